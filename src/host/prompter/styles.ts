@@ -1,0 +1,284 @@
+/**
+ * The prompter's styles as text: the same sheet goes into the app's document and
+ * into a picture-in-picture window's fresh document. Every name starts with tp-.
+ */
+export const STYLE_ID = 'tp-style';
+
+export const PROMPTER_CSS = `
+.tp-root {
+  --tp-bg-opacity: 0.85;
+  position: fixed;
+  z-index: 2147482000;
+  box-sizing: border-box;
+  display: flex;
+  flex-direction: column;
+  overflow: hidden;
+  color: #fff;
+  font-family: system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif;
+  font-size: 14px;
+  line-height: 1.4;
+  -webkit-user-select: none;
+  user-select: none;
+  -webkit-tap-highlight-color: transparent;
+  touch-action: none;
+  contain: layout style;
+  outline: none;
+}
+.tp-root *, .tp-root *::before, .tp-root *::after { box-sizing: border-box; }
+.tp-panel {
+  border-radius: 16px;
+  box-shadow: 0 10px 36px rgba(0, 0, 0, 0.45), 0 0 0 1px rgba(255, 255, 255, 0.08);
+}
+.tp-pip { inset: 0; }
+.tp-bg {
+  position: absolute;
+  inset: 0;
+  background: #0b0b0d;
+  opacity: var(--tp-bg-opacity);
+  pointer-events: none;
+}
+.tp-bar {
+  position: relative;
+  display: flex;
+  align-items: center;
+  gap: 2px;
+  flex: none;
+  padding: 0 6px;
+  background: rgba(28, 28, 32, 0.72);
+}
+.tp-head { height: 46px; cursor: grab; }
+.tp-head.tp-dragging { cursor: grabbing; }
+.tp-pip .tp-head { cursor: default; }
+.tp-foot { height: 54px; padding-right: 22px; }
+.tp-pip .tp-foot { padding-right: 6px; }
+.tp-title { flex: none; padding: 0 6px 0 8px; font-size: 15px; font-weight: 600; letter-spacing: 0.02em; }
+.tp-remaining {
+  flex: 1;
+  min-width: 0;
+  overflow: hidden;
+  white-space: nowrap;
+  text-overflow: ellipsis;
+  font-size: 13px;
+  color: rgba(255, 255, 255, 0.72);
+  font-variant-numeric: tabular-nums;
+}
+.tp-spacer { flex: 1; }
+.tp-root button {
+  all: unset;
+  box-sizing: border-box;
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  flex: none;
+  width: 40px;
+  height: 40px;
+  border-radius: 20px;
+  color: #fff;
+  cursor: pointer;
+  touch-action: manipulation;
+}
+.tp-root button:hover { background: rgba(255, 255, 255, 0.1); }
+.tp-root button:active { background: rgba(255, 255, 255, 0.18); }
+.tp-root button:focus-visible { outline: 2px solid #4c9bff; outline-offset: -2px; }
+.tp-root button[aria-pressed="true"] { background: rgba(76, 155, 255, 0.28); color: #9cc8ff; }
+.tp-root button.tp-primary { width: 48px; height: 48px; border-radius: 24px; background: #2f7bf6; }
+.tp-root button.tp-primary:hover { background: #3d86ff; }
+.tp-icon { display: inline-flex; width: 22px; height: 22px; pointer-events: none; }
+.tp-primary .tp-icon { width: 24px; height: 24px; }
+.tp-icon svg { width: 100%; height: 100%; fill: currentColor; stroke: currentColor; }
+.tp-icon .ionicon-fill-none { fill: none; }
+.tp-icon .ionicon-stroke-width { stroke-width: 32px; }
+.tp-speed {
+  display: flex;
+  flex-direction: column;
+  align-items: center;
+  min-width: 64px;
+  font-variant-numeric: tabular-nums;
+  line-height: 1.1;
+}
+.tp-speed b { font-size: 17px; font-weight: 600; }
+.tp-speed small { font-size: 11px; color: rgba(255, 255, 255, 0.62); }
+.tp-progress {
+  position: absolute;
+  left: 0;
+  right: 0;
+  bottom: 0;
+  height: 3px;
+  background: rgba(255, 255, 255, 0.12);
+  overflow: hidden;
+}
+.tp-progress-fill {
+  position: absolute;
+  inset: 0;
+  background: #4c9bff;
+  transform-origin: 0 50%;
+  transform: scaleX(0);
+  will-change: transform;
+}
+.tp-viewport {
+  position: relative;
+  flex: 1;
+  min-height: 0;
+  overflow: hidden;
+  cursor: pointer;
+}
+.tp-stage { position: absolute; inset: 0; }
+.tp-track {
+  position: absolute;
+  left: 0;
+  right: 0;
+  top: 0;
+  will-change: transform;
+}
+.tp-text {
+  margin: 0;
+  white-space: pre-wrap;
+  overflow-wrap: anywhere;
+  line-break: auto;
+  font-weight: 500;
+  color: #fff;
+  text-shadow: 0 1px 2px rgba(0, 0, 0, 0.55);
+}
+.tp-guide {
+  position: absolute;
+  left: 0;
+  right: 0;
+  pointer-events: none;
+  border-top: 2px solid rgba(255, 196, 64, 0.9);
+  background: linear-gradient(rgba(255, 196, 64, 0.12), rgba(255, 196, 64, 0));
+}
+.tp-guide::before {
+  content: "";
+  position: absolute;
+  left: 0;
+  top: -8px;
+  border: 7px solid transparent;
+  border-left: 10px solid rgba(255, 196, 64, 0.95);
+}
+.tp-no-guide .tp-guide { display: none; }
+.tp-countdown {
+  position: absolute;
+  inset: 0;
+  display: none;
+  align-items: center;
+  justify-content: center;
+  pointer-events: none;
+  font-size: 96px;
+  font-weight: 700;
+  color: #fff;
+  text-shadow: 0 4px 16px rgba(0, 0, 0, 0.6);
+  background: rgba(0, 0, 0, 0.25);
+  font-variant-numeric: tabular-nums;
+}
+.tp-root[data-state="countdown"] .tp-countdown { display: flex; }
+.tp-hint {
+  position: absolute;
+  left: 50%;
+  bottom: 12px;
+  transform: translateX(-50%);
+  display: none;
+  padding: 6px 14px;
+  border-radius: 999px;
+  background: rgba(0, 0, 0, 0.7);
+  color: rgba(255, 255, 255, 0.92);
+  font-size: 13px;
+  white-space: nowrap;
+  pointer-events: none;
+}
+.tp-root[data-state="paused"] .tp-hint,
+.tp-root[data-state="ended"] .tp-hint { display: block; }
+.tp-sheet {
+  position: absolute;
+  left: 0;
+  right: 0;
+  top: 46px;
+  bottom: 0;
+  z-index: 2;
+  overflow-y: auto;
+  overscroll-behavior: contain;
+  touch-action: pan-y;
+  padding: 6px 16px 16px;
+  background: rgba(22, 22, 26, 0.97);
+  -webkit-user-select: none;
+  user-select: none;
+}
+.tp-sheet[hidden] { display: none; }
+.tp-row {
+  display: grid;
+  grid-template-columns: 88px 1fr 64px;
+  align-items: center;
+  gap: 8px;
+  min-height: 44px;
+}
+.tp-row label { font-size: 14px; color: rgba(255, 255, 255, 0.88); }
+.tp-row output { text-align: right; font-size: 13px; color: rgba(255, 255, 255, 0.7); font-variant-numeric: tabular-nums; }
+.tp-row input[type="range"] { width: 100%; margin: 0; accent-color: #4c9bff; touch-action: pan-x; }
+.tp-toggles { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; margin-top: 8px; }
+.tp-root .tp-toggle {
+  width: auto;
+  height: 40px;
+  padding: 0 12px;
+  border-radius: 10px;
+  justify-content: flex-start;
+  gap: 8px;
+  background: rgba(255, 255, 255, 0.08);
+  font-size: 14px;
+}
+.tp-root .tp-toggle::before {
+  content: "";
+  flex: none;
+  width: 16px;
+  height: 16px;
+  border-radius: 4px;
+  border: 2px solid rgba(255, 255, 255, 0.6);
+}
+.tp-root .tp-toggle[aria-checked="true"] { background: rgba(76, 155, 255, 0.22); }
+.tp-root .tp-toggle[aria-checked="true"]::before { background: #4c9bff; border-color: #4c9bff; box-shadow: inset 0 0 0 2px rgba(22, 22, 26, 0.97); }
+.tp-actions { display: flex; gap: 8px; margin-top: 12px; }
+.tp-root .tp-text-button {
+  flex: 1;
+  width: auto;
+  height: 42px;
+  border-radius: 10px;
+  font-size: 15px;
+  background: rgba(255, 255, 255, 0.1);
+}
+.tp-root .tp-text-button.tp-primary { background: #2f7bf6; width: auto; height: 42px; border-radius: 10px; }
+.tp-root .tp-resize {
+  position: absolute;
+  right: 0;
+  bottom: 0;
+  z-index: 3;
+  width: 28px;
+  height: 28px;
+  border-radius: 0 0 16px 0;
+  cursor: nwse-resize;
+  color: rgba(255, 255, 255, 0.55);
+  touch-action: none;
+}
+.tp-resize .tp-icon { width: 16px; height: 16px; transform: rotate(90deg); }
+.tp-root .tp-unlock {
+  position: absolute;
+  right: 6px;
+  top: 6px;
+  z-index: 3;
+  display: none;
+  background: rgba(0, 0, 0, 0.55);
+  box-shadow: 0 0 0 1px rgba(255, 255, 255, 0.25);
+  pointer-events: auto;
+}
+/* Locked: touches reach the app beneath; only the unlock handle takes them. */
+.tp-locked { pointer-events: none; box-shadow: none; }
+.tp-locked .tp-bar, .tp-locked .tp-resize, .tp-locked .tp-sheet { visibility: hidden; }
+.tp-locked .tp-viewport { cursor: default; }
+.tp-root.tp-locked .tp-unlock { display: inline-flex; }
+.tp-pip .tp-lock-button, .tp-pip .tp-resize { display: none; }
+`;
+
+export function injectStyles(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = PROMPTER_CSS;
+  doc.head.append(style);
+}

@@ -1,0 +1,34 @@
+import { TaiBen } from '../bean/TaiBen';
+import { Sql } from '../util/Sql';
+
+/** The script table's data-access object. */
+export class TaibenModel {
+  readonly table = 'taiben';
+  readonly sql = Sql.setTable(this.table);
+
+  async getAllTaiben(): Promise<TaiBen[]> {
+    const rows = await this.sql.getByCondition();
+    return rows.map((r) => TaiBen.fromJson(r));
+  }
+
+  async insertMasterRadio(t: TaiBen): Promise<void> {
+    await this.sql.insert({ title: t.title ?? null, content: t.content ?? null, createTime: t.createTime ?? null });
+  }
+
+  async deleteOneRecord(t: TaiBen): Promise<void> {
+    await this.sql.db.execute('delete  from ' + this.table + '   where  taibenId = ?', [t.taibenId ?? null]);
+  }
+}
+
+let instance: TaibenModel | undefined;
+
+/** The process-wide data-access object, made at its first use (after the database is open). */
+export function taibenModel(): TaibenModel {
+  instance ??= new TaibenModel();
+  return instance;
+}
+
+/** Tests start from a fresh database. */
+export function _resetTaibenModelForTest(): void {
+  instance = undefined;
+}

@@ -1,0 +1,150 @@
+import { IonIcon } from '@ionic/react';
+import { home, person } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useBackHandler, navigator } from '../util/navigation';
+import { showToast } from '../util/toast';
+import { sp } from '../util/SpUtil';
+import { SharedPreferencesKeys } from '../util/SharedPreferencesKeys';
+import { exitApp } from '../sdk/appExit';
+import { useTheme } from '../state/holders';
+import { AGREEMENT_TEXT, PRIVACY_TEXT } from '../util/policyTexts';
+import { HomePage } from './HomePage';
+import { InformationPage } from './InformationPage';
+import { Me } from './Me';
+import './MainPage.css';
+
+const TAB_TITLES = ['首页', '个人中心'];
+const TAB_ICONS = [home, person];
+const BACK_WINDOW_MS = 2000;
+
+/** The one page controller of the process: remembers the shown page across rebuilds. */
+export const pageController = {
+  page: 0,
+  listeners: new Set<(page: number) => void>(),
+  jumpToPage(page: number) {
+    this.page = page;
+    for (const l of this.listeners) l(page);
+  },
+};
+
+/** The two tabs behind the bottom bar, the privacy consent and the back-twice exit. */
+export function MainPage() {
+  const [selected, setSelected] = useState(pageController.page);
+  const [tabPages] = useState<ReactElement[]>(() => initData());
+  const [consentShown, setConsentShown] = useState(false);
+  const lastBack = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    const l = (page: number) => onPageChanged(page);
+    pageController.listeners.add(l);
+    return () => {
+      pageController.listeners.delete(l);
+    };
+  }, []);
+
+  // After the first frame, like the consent check of a freshly built page.
+  useEffect(() => {
+    const id = requestAnimationFrame(() => checkPrivacyPolicy());
+    return () => cancelAnimationFrame(id);
+  }, []);
+
+  useBackHandler(() => {
+    if (consentShown) return true;
+    const now = performance.now();
+    if (lastBack.current !== undefined && now - lastBack.current <= BACK_WINDOW_MS) {
+      void exitApp();
+      return true;
+    }
+    lastBack.current = now;
+    showToast('再按一次退出');
+    return true;
+  });
+
+  function initData(): ReactElement[] {
+    return [<HomePage key="home" />, <Me key="me" />];
+  }
+
+  function onTap(index: number) {
+    pageController.jumpToPage(index);
+  }
+
+  function onPageChanged(index: number) {
+    setSelected(index);
+  }
+
+  function checkPrivacyPolicy() {
+    if (sp.hasKey(SharedPreferencesKeys.agreePolicy) && sp.getBool(SharedPreferencesKeys.agreePolicy) === true) return;
+    setConsentShown(true);
+  }
+
+  return (
+    <div className="ion-page main-page">
+      <div className="main-tabs">
+        {tabPages.map((p, i) => (
+          <div key={i} className="main-tab" hidden={i !== selected} aria-hidden={i !== selected}>
+            {p}
+          </div>
+        ))}
+      </div>
+      <nav className="bottom-bar" aria-label="底部导航">
+        {TAB_TITLES.map((title, i) => (
+          <button
+            key={title}
+            type="button"
+            className={`bottom-item${i === selected ? ' selected' : ''}`}
+            aria-current={i === selected ? 'page' : undefined}
+            onClick={() => onTap(i)}
+          >
+            <IonIcon icon={TAB_ICONS[i]} aria-hidden="true" />
+            <span>{title}</span>
+          </button>
+        ))}
+      </nav>
+      {consentShown && <PrivacyDialog onAgree={() => setConsentShown(false)} />}
+    </div>
+  );
+}
+
+function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
+  const theme = useTheme();
+  const textColor = theme.isDark ? '#ffffff' : '#000000';
+  const open = (title: string, message: string) => void navigator.push(<InformationPage map={{ title, message }} />);
+  return (
+    <div className="privacy-barrier">
+      <div className="privacy-dialog" role="dialog" aria-modal="true" aria-labelledby="privacy-title">
+        <h2 id="privacy-title" className="privacy-title">
+          个人隐私保护指引
+        </h2>
+        <div className="privacy-body" style={{ color: textColor }}>
+          <span>
+            欢迎使用本应用！为了保证客户端的正常运行并为您提供全部功能，本应用可能会向系统申请以下两项权限：存储权限，用于存储数据；电话权限，用于读取手机的唯一标识。这两项权限均为系统公开披露的权限。您可以阅读
+          </span>
+          <a className="privacy-link" role="link" tabIndex={0} onClick={() => open('用户协议', AGREEMENT_TEXT)}>
+            《用户协议》
+          </a>
+          <span>及</span>
+          <a className="privacy-link" role="link" tabIndex={0} onClick={() => open('隐私政策', PRIVACY_TEXT)}>
+            《隐私政策》
+          </a>
+          <span>了解详细信息。如您同意以上条款，请点击“同意”开始使用我们的产品和服务。</span>
+        </div>
+        <div className="privacy-actions">
+          <button type="button" className="privacy-btn" style={{ color: '#9E9E9E' }} onClick={() => void exitApp()}>
+            不同意并退出
+          </button>
+          <button
+            type="button"
+            className="privacy-btn"
+            style={{ color: '#4CAF50' }}
+            onClick={() => {
+              void sp.putBool(SharedPreferencesKeys.agreePolicy, true);
+              onAgree();
+            }}
+          >
+            同意
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

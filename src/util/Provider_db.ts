@@ -1,0 +1,61 @@
+import type { DatabasePlatform, SqlDatabase } from './db/engine';
+import { formatDateTime } from './timeFormat';
+import { SAMPLE_TITLE, SAMPLE_VERSE } from './sampleVerse';
+
+export const DB_FILE_NAME = 'Provider_db.db';
+
+// Kept character for character: stored databases were created by it.
+export const CREATE_TAIBEN = 'CREATE TABLE  IF NOT EXISTS  taiben (taibenId\tINTEGER PRIMARY KEY autoincrement ,title TEXT,content TEXT,createTime  DATETIME)';
+
+/** Every table the app expects, with the statement that creates it. */
+export const expectedTables: ReadonlyMap<string, string> = new Map([['taiben', CREATE_TAIBEN]]);
+
+/** Opens the script database at start-up and makes sure its table exists. */
+export class Provider_db {
+  static db: SqlDatabase | undefined;
+  /** The platform's database storage; the browser's unless a test sets another. */
+  static platform: DatabasePlatform | undefined;
+
+  async init(): Promise<void> {
+    const platform = Provider_db.platform ?? (Provider_db.platform = await defaultPlatform());
+    const dir = await platform.getDatabasesPath();
+    const path = `${dir}/${DB_FILE_NAME}`;
+    if (await platform.directoryExists(dir)) {
+      const db = await platform.openDatabase(path);
+      Provider_db.db = db;
+      if (await this.checkTableIsRight()) return;
+      // Issued without waiting: the connection runs them before the delete below.
+      for (const sql of expectedTables.values()) void db.execute(sql).catch(() => undefined);
+      await db.execute('DELETE FROM taiben');
+      await db.insert('INSERT INTO taiben (taibenId, title, content, createTime) VALUES (?, ?, ?, ?)', [
+        0,
+        SAMPLE_TITLE,
+        SAMPLE_VERSE,
+        formatDateTime(new Date()),
+      ]);
+    } else {
+      await platform.createDirectory(dir);
+      const db = await platform.openDatabase(path);
+      Provider_db.db = db;
+      for (const sql of expectedTables.values()) void db.execute(sql).catch(() => undefined);
+    }
+  }
+
+  async getTables(): Promise<string[]> {
+    const db = Provider_db.db;
+    if (!db) return [];
+    const rows = await db.select('SELECT name FROM sqlite_master WHERE type = "table"');
+    return rows.map((r) => String(r.name));
+  }
+
+  async checkTableIsRight(): Promise<boolean> {
+    const tables = await this.getTables();
+    for (const name of expectedTables.keys()) if (!tables.includes(name)) return false;
+    return true;
+  }
+}
+
+async function defaultPlatform(): Promise<DatabasePlatform> {
+  const { BrowserDatabasePlatform } = await import('./db/browserPlatform');
+  return new BrowserDatabasePlatform();
+}

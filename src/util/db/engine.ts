@@ -1,0 +1,60 @@
+/** The engine layer under the script database: one connection, statements run in the order issued. */
+export type SqlValue = string | number | null | bigint | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface SqlDatabase {
+  /** Runs one or more statements; with `bind`, exactly one statement with bound arguments. */
+  execute(sql: string, bind?: readonly SqlValue[]): Promise<void>;
+  /** Every row of a query, each a map from column name to value. */
+  select(sql: string, bind?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs an INSERT with bound arguments and answers the new row's identifier. */
+  insert(sql: string, bind: readonly SqlValue[]): Promise<number>;
+}
+
+/** Where databases live: the platform's default directory and its files. */
+export interface DatabasePlatform {
+  getDatabasesPath(): Promise<string>;
+  directoryExists(path: string): Promise<boolean>;
+  createDirectory(path: string): Promise<void>;
+  /** Opens the database at the path; a missing file is created empty. */
+  openDatabase(path: string): Promise<SqlDatabase>;
+}
+
+/** The parts of an oo1 database the engine needs (the same build runs in the worker and in Node). */
+export interface Oo1Db {
+  pointer?: unknown;
+  exec(opts: { sql: string; bind?: readonly SqlValue[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
+  changes?(): number;
+}
+
+export interface Oo1Sqlite {
+  capi: {
+    sqlite3_db_config(db: never, op: number, onoff: number, pOut: number): number;
+    sqlite3_last_insert_rowid(db: never): number | bigint;
+    SQLITE_DBCONFIG_DQS_DML: number;
+  };
+}
+
+/**
+ * The WASM build rejects double-quoted string literals; the table check's query
+ * uses one, so the connection allows them in DML (never in DDL).
+ */
+export function allowDoubleQuotedStrings(sqlite3: Oo1Sqlite, db: Oo1Db): void {
+  sqlite3.capi.sqlite3_db_config(db.pointer as never, sqlite3.capi.SQLITE_DBCONFIG_DQS_DML, 1, 0);
+}
+
+/** Synchronous operations on an open oo1 database, shared by the worker and the Node engine. */
+export function syncOps(sqlite3: Oo1Sqlite, db: Oo1Db) {
+  return {
+    execute(sql: string, bind?: readonly SqlValue[]): void {
+      db.exec(bind ? { sql, bind } : { sql });
+    },
+    select(sql: string, bind?: readonly SqlValue[]): Row[] {
+      return db.exec({ sql, bind: bind ?? [], rowMode: 'object', returnValue: 'resultRows' }) as Row[];
+    },
+    insert(sql: string, bind: readonly SqlValue[]): number {
+      db.exec({ sql, bind });
+      return Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never));
+    },
+  };
+}
