@@ -1,0 +1,66 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app; with `agreed` the privacy terms count as accepted already. Waits for the main page. */
+export async function openApp(page: Page, opts: { agreed?: boolean; storage?: Record<string, string | boolean | number> } = {}): Promise<void> {
+  const { agreed = true, storage = {} } = opts;
+  const entries: Record<string, string> = {};
+  if (agreed) entries['CapacitorStorage.agreePolicy'] = 'true';
+  for (const [k, v] of Object.entries(storage)) entries[`CapacitorStorage.${k}`] = JSON.stringify(v);
+  await page.addInitScript((e) => {
+    // Only on the first load of this page, so a test can change storage and reload.
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+  await page.goto('/');
+  await skipSplash(page);
+}
+
+/** Taps the splash so the main page comes at once. */
+export async function skipSplash(page: Page): Promise<void> {
+  const splash = page.getByTestId('splash');
+  await splash.click({ timeout: 15_000 }).catch(() => undefined);
+  await expect(page.locator('.bottom-bar')).toBeVisible();
+}
+
+/** The system back key (the hardware key or the browser's back). */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.waitForTimeout(100);
+}
+
+export interface HostCall {
+  channel: string;
+  method: string;
+  args: unknown;
+}
+
+/** Every call the app sent to the native host so far. */
+export function hostCalls(page: Page): Promise<HostCall[]> {
+  return page.evaluate(() => structuredClone((globalThis as unknown as { __hostCalls?: HostCall[] }).__hostCalls ?? []));
+}
+
+/** The preference store as the platform holds it (decoded). */
+export function storedPrefs(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      if (!k.startsWith('CapacitorStorage.')) continue;
+      const raw = localStorage.getItem(k)!;
+      try {
+        out[k.slice('CapacitorStorage.'.length)] = JSON.parse(raw);
+      } catch {
+        out[k.slice('CapacitorStorage.'.length)] = raw;
+      }
+    }
+    return out;
+  });
+}
+
+/** The service base the app was started with (the e2e web server sets it). */
+export function serviceBase(): string {
+  const appPort = Number(process.env.E2E_PORT) || 5310;
+  const servicePort = Number(process.env.E2E_SERVICE_PORT) || appPort + 1;
+  return `http://127.0.0.1:${servicePort}`;
+}
