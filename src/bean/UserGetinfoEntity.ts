@@ -14,10 +14,10 @@ export class UserGetinfoData {
   headimgurl: string | undefined;
   userUUID: string | undefined;
 
-  private constructor(nickname: string | undefined, headimgurl: string | undefined, userUUID: string | undefined) {
-    this.nickname = nickname;
-    this.headimgurl = headimgurl;
-    this.userUUID = userUUID;
+  constructor(init: Partial<Pick<UserGetinfoData, 'nickname' | 'headimgurl' | 'userUUID'>> = {}) {
+    this.nickname = init.nickname;
+    this.headimgurl = init.headimgurl;
+    this.userUUID = init.userUUID;
   }
 
   /** Strict: each field must be text, missing or null; anything else gives no record. */
@@ -27,7 +27,7 @@ export class UserGetinfoData {
     const headimgurl = text(json.headimgurl);
     const userUUID = text(json.userUUID);
     if (nickname === REJECT || headimgurl === REJECT || userUUID === REJECT) return undefined;
-    return new UserGetinfoData(nickname, headimgurl, userUUID);
+    return new UserGetinfoData({ nickname, headimgurl, userUUID });
   }
 }
 
@@ -38,11 +38,11 @@ export class UserGetinfoEntity {
   time: string | undefined;
   message: string | undefined;
 
-  private constructor(code: number | undefined, data: UserGetinfoData | undefined, time: string | undefined, message: string | undefined) {
-    this.code = code;
-    this.data = data;
-    this.time = time;
-    this.message = message;
+  constructor(init: Partial<Pick<UserGetinfoEntity, 'code' | 'data' | 'time' | 'message'>> = {}) {
+    this.code = init.code;
+    this.data = init.data;
+    this.time = init.time;
+    this.message = init.message;
   }
 
   /**
@@ -68,6 +68,6 @@ export class UserGetinfoEntity {
     const time = text(json.time);
     const message = text(json.message);
     if (time === REJECT || message === REJECT) return undefined;
-    return new UserGetinfoEntity(code, data, time, message);
+    return new UserGetinfoEntity({ code, data, time, message });
   }
 }

@@ -28,12 +28,12 @@ export function JsonConvert<T>() {
 
 /** Converts a map into a record of the exact type; an unregistered type comes back untouched. */
 export function _getFromJson<T>(type: RecordType<T>, record: T, json: JsonObject): T | undefined {
-  if (type === CommonEntity) return commonEntityFromJson(record as CommonEntity, json) as T | undefined;
+  if ((type as unknown) === CommonEntity) return commonEntityFromJson(record as CommonEntity, json) as T | undefined;
   return record;
 }
 
 /** The map of a record of the exact type; an unregistered type fails. */
 export function _getToJson<T>(type: RecordType<T>, record: T): JsonObject {
-  if (type === CommonEntity) return commonEntityToJson(record as CommonEntity);
+  if ((type as unknown) === CommonEntity) return commonEntityToJson(record as CommonEntity);
   throw new TypeError(`${type.name || 'record'} is not registered for JSON conversion`);
 }

@@ -1,0 +1,50 @@
+import { registerPlugin } from '@capacitor/core';
+import type { AuthResponse, AuthResponseListener, RegisterWxApiOptions, SendAuthOptions, WeChatPlugin, WeChatSdk } from './definitions';
+
+/**
+ * In the browser the stand-in of src/host/wechat answers, loaded on first use. In
+ * the Android shell this resolves to a native plugin named "WeChat", which is not
+ * built yet: until it is, every call there rejects as unimplemented.
+ */
+const WeChat = registerPlugin<WeChatPlugin>('WeChat', {
+  web: () => import('../../host/wechat/WeChatWeb').then((m) => new m.WeChatWeb()),
+});
+
+const listeners = new Set<AuthResponseListener>();
+let bridged: Promise<unknown> | undefined;
+
+// One plugin listener fans out to the app's subscribers, so subscribing is synchronous.
+function bridge(): void {
+  bridged ??= WeChat.addListener('authResponse', (r: AuthResponse) => {
+    for (const l of [...listeners]) l(r);
+  }).catch(() => {
+    bridged = undefined;
+  });
+}
+
+/** Whether the last registration took; nothing in the app depends on it. */
+export let wechatRegistered = false;
+
+export async function registerWxApi(options: RegisterWxApiOptions): Promise<boolean> {
+  bridge();
+  const { registered } = await WeChat.registerApp(options);
+  wechatRegistered = registered;
+  return registered;
+}
+
+export async function sendWeChatAuth(options: SendAuthOptions): Promise<boolean> {
+  bridge();
+  return (await WeChat.sendAuth(options)).sent;
+}
+
+export function addAuthResponseListener(listener: AuthResponseListener): () => void {
+  listeners.add(listener);
+  bridge();
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export const wechat: WeChatSdk = { registerWxApi, sendWeChatAuth, addAuthResponseListener };
+
+export * from './definitions';
