@@ -4,6 +4,8 @@
  * platform view host and the SDK interfaces; nothing here imports a screen.
  */
 import { recordedCalls } from './channel';
+import { registerLed } from './led';
+import { registerPrompter } from './prompter';
 
 let installed = false;
 
@@ -16,4 +18,6 @@ export function installHost(): void {
     (globalThis as { __hostCalls?: unknown }).__hostCalls = recordedCalls;
   }
   // Host modules register themselves here (prompter, documents, LED).
+  registerLed();
+  registerPrompter();
 }
