@@ -11,6 +11,8 @@ import { ToastHost } from './util/toast';
 import { LoadingHost } from './util/loading';
 import { initAnalytics } from './sdk/analytics';
 import { getPackageInfo } from './sdk/packageInfo';
+import { registerWxApi } from './sdk/wechat';
+import { initUserInfo } from './util/login';
 import { SplashPage } from './page/SplashPage';
 
 import '@ionic/react/css/core.css';
@@ -29,9 +31,10 @@ function startPostStartTasks(): void {
   void initAnalytics({ appKey: GlobalUtils.instance.uMengId, channel: '自定义', crashReport: false, logEnabled: true, encrypt: true }).catch(
     () => undefined,
   );
-  // WeChat registration (the login's SDK) goes here.
+  void registerWxApi({ appId: GlobalUtils.instance.wxAppid, doOnAndroid: true, doOnIOS: false }).catch(() => undefined);
   void initAppVersionInfo().catch(() => undefined);
-  // After the first frame: the start-up refresh of the login state goes here.
+  // After the first frame: the start-up refresh of the login state.
+  requestAnimationFrame(() => setTimeout(() => void initUserInfo(), 0));
 }
 
 function _initUUID(): void {
