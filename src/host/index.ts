@@ -4,6 +4,7 @@
  * platform view host and the SDK interfaces; nothing here imports a screen.
  */
 import { recordedCalls } from './channel';
+import { registerPrompter } from './prompter';
 import { registerLed } from './led';
 import { registerPrompter } from './prompter';
 
@@ -18,6 +19,7 @@ export function installHost(): void {
     (globalThis as { __hostCalls?: unknown }).__hostCalls = recordedCalls;
   }
   // Host modules register themselves here (prompter, documents, LED).
+  registerPrompter();
   registerLed();
   registerPrompter();
 }

@@ -33,7 +33,7 @@ export const DEFAULTS: PrompterSettings = {
   fontSize: 30,
   lineHeight: 1.6,
   margin: 16,
-  opacity: 0.85,
+  opacity: 0.9,
   mirrorX: false,
   mirrorY: false,
   guide: true,

@@ -144,17 +144,19 @@ export const PROMPTER_CSS = `
   left: 0;
   right: 0;
   pointer-events: none;
-  border-top: 2px solid rgba(255, 196, 64, 0.9);
-  background: linear-gradient(rgba(255, 196, 64, 0.12), rgba(255, 196, 64, 0));
+  background: rgba(255, 196, 64, 0.13);
+  box-shadow: inset 0 1px 0 rgba(255, 196, 64, 0.35), inset 0 -1px 0 rgba(255, 196, 64, 0.35);
 }
-.tp-guide::before {
+.tp-guide::before,
+.tp-guide::after {
   content: "";
   position: absolute;
-  left: 0;
-  top: -8px;
-  border: 7px solid transparent;
-  border-left: 10px solid rgba(255, 196, 64, 0.95);
+  top: 50%;
+  margin-top: -8px;
+  border: 8px solid transparent;
 }
+.tp-guide::before { left: 0; border-left: 10px solid #ffc440; }
+.tp-guide::after { right: 0; border-right: 10px solid #ffc440; }
 .tp-no-guide .tp-guide { display: none; }
 .tp-countdown {
   position: absolute;
@@ -197,7 +199,7 @@ export const PROMPTER_CSS = `
   overflow-y: auto;
   overscroll-behavior: contain;
   touch-action: pan-y;
-  padding: 6px 16px 16px;
+  padding: 4px 16px 14px;
   background: rgba(22, 22, 26, 0.97);
   -webkit-user-select: none;
   user-select: none;
@@ -205,18 +207,18 @@ export const PROMPTER_CSS = `
 .tp-sheet[hidden] { display: none; }
 .tp-row {
   display: grid;
-  grid-template-columns: 88px 1fr 64px;
+  grid-template-columns: auto 1fr 78px;
   align-items: center;
-  gap: 8px;
-  min-height: 44px;
+  gap: 10px;
+  min-height: 40px;
 }
-.tp-row label { font-size: 14px; color: rgba(255, 255, 255, 0.88); }
-.tp-row output { text-align: right; font-size: 13px; color: rgba(255, 255, 255, 0.7); font-variant-numeric: tabular-nums; }
+.tp-row label { min-width: 56px; font-size: 14px; color: rgba(255, 255, 255, 0.88); white-space: nowrap; }
+.tp-row output { text-align: right; white-space: nowrap; font-size: 13px; color: rgba(255, 255, 255, 0.7); font-variant-numeric: tabular-nums; }
 .tp-row input[type="range"] { width: 100%; margin: 0; accent-color: #4c9bff; touch-action: pan-x; }
-.tp-toggles { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; margin-top: 8px; }
+.tp-toggles { display: grid; grid-template-columns: 1fr 1fr; gap: 6px; margin-top: 6px; }
 .tp-root .tp-toggle {
   width: auto;
-  height: 40px;
+  height: 38px;
   padding: 0 12px;
   border-radius: 10px;
   justify-content: flex-start;
@@ -234,7 +236,7 @@ export const PROMPTER_CSS = `
 }
 .tp-root .tp-toggle[aria-checked="true"] { background: rgba(76, 155, 255, 0.22); }
 .tp-root .tp-toggle[aria-checked="true"]::before { background: #4c9bff; border-color: #4c9bff; box-shadow: inset 0 0 0 2px rgba(22, 22, 26, 0.97); }
-.tp-actions { display: flex; gap: 8px; margin-top: 12px; }
+.tp-actions { display: flex; gap: 8px; margin-top: 10px; }
 .tp-root .tp-text-button {
   flex: 1;
   width: auto;
