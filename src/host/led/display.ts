@@ -50,7 +50,7 @@ interface IonBackButtonDetail {
 export class LedDisplay {
   readonly root: HTMLDivElement;
   private readonly frame: HTMLDivElement;
-  private readonly board: LedBoard;
+  private board: LedBoard;
   private readonly resizeObserver: ResizeObserver;
   private readonly previousFocus: Element | null;
   private enteredFullscreen = false;
@@ -62,7 +62,7 @@ export class LedDisplay {
 
   constructor(
     private readonly doc: Document,
-    private readonly opts: LedDisplayOptions,
+    private opts: LedDisplayOptions,
   ) {
     this.closedPromise = new Promise((r) => (this.resolveClosed = r));
     this.previousFocus = doc.activeElement;
@@ -88,14 +88,7 @@ export class LedDisplay {
     this.root.append(this.frame);
     doc.body.append(this.root);
 
-    this.board = new LedBoard(this.frame, {
-      charRows: DISPLAY_CHAR_ROWS,
-      textSize: opts.textSize,
-      text: opts.text,
-      color: opts.color,
-      speed: opts.speed,
-      label: 'LED弹幕',
-    });
+    this.board = this.makeBoard();
     this.resizeObserver = new ResizeObserver(() => this.fit());
     this.resizeObserver.observe(this.root);
     this.fit();
@@ -133,6 +126,31 @@ export class LedDisplay {
     if (this.closed) return this.restore();
     await this.keepAwake();
     this.fit();
+  }
+
+  /** Shows another set-up on the sign already up, keeping its full screen and orientation. */
+  replace(opts: LedDisplayOptions): void {
+    if (this.closed) return;
+    this.opts = opts;
+    this.board.dispose();
+    this.board = this.makeBoard();
+    this.fit();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private makeBoard(): LedBoard {
+    const o = this.opts;
+    return new LedBoard(this.frame, {
+      charRows: DISPLAY_CHAR_ROWS,
+      textSize: o.textSize,
+      text: o.text,
+      color: o.color,
+      speed: o.speed,
+      label: 'LED弹幕',
+    });
   }
 
   /** Settles when the sign has been closed. */
@@ -228,7 +246,7 @@ export class LedDisplay {
 
   private readonly onFullscreenChange = (): void => {
     // Leaving full screen some other way (the browser's own Escape) leaves the sign too.
-    if (this.enteredFullscreen && !this.doc.fullscreenElement) {
+    if (this.enteredFullscreen && this.doc.fullscreenElement !== this.root) {
       this.enteredFullscreen = false;
       this.close();
     }
@@ -241,10 +259,15 @@ export class LedDisplay {
 
 let current: LedDisplay | undefined;
 
-/** "Show_LED_Activity": a new call replaces a sign still showing. Answers once the sign is up. */
+/** "Show_LED_Activity": answers once the sign is up; a new call while one is showing changes what it shows. */
 export async function showLedDisplay(args: CodecValue | undefined): Promise<null> {
   const opts = parseDisplayArgs(args);
-  current?.close();
+  if (current && !current.isClosed) {
+    // Closing and reopening would leave full screen and ask for it again, which
+    // may no longer be allowed without a fresh tap.
+    current.replace(opts);
+    return null;
+  }
   const display = new LedDisplay(document, opts);
   current = display;
   void display.whenClosed.then(() => {

@@ -1,0 +1,295 @@
+import { expect, test, type Page } from '@playwright/test';
+import { inflateSync } from 'node:zlib';
+import { openApp, pressBack } from './helpers';
+
+const BASE = 'com.velmorant.scrivolo/base_channel';
+const INITIAL = '世间美好与你环环相扣';
+
+declare global {
+  interface Window {
+    __invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+    __platformViewHost: {
+      create(viewType: string, params: unknown, container: HTMLElement): Promise<{ id: number; dispose(): void }>;
+    };
+    __preview?: { id: number; dispose(): void };
+  }
+}
+
+// ---- what reached the screen ----------------------------------------------
+
+interface Shot {
+  width: number;
+  height: number;
+  px(x: number, y: number): [number, number, number];
+}
+
+/** Decodes Playwright's PNG screenshots (8-bit RGB or RGBA, not interlaced). */
+function decodePng(buf: Buffer): Shot {
+  let pos = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const idat: Buffer[] = [];
+  while (pos < buf.length) {
+    const len = buf.readUInt32BE(pos);
+    const type = buf.toString('latin1', pos + 4, pos + 8);
+    const data = buf.subarray(pos + 8, pos + 8 + len);
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      if (data[8] !== 8 || data[12] !== 0) throw new Error('unsupported PNG');
+      channels = { 2: 3, 6: 4 }[data[9]] ?? 0;
+      if (!channels) throw new Error(`unsupported PNG colour type ${data[9]}`);
+    } else if (type === 'IDAT') idat.push(data);
+    pos += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  const out = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y++) {
+    const f = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let x = 0; x < stride; x++) {
+      const a = x >= channels ? out[y * stride + x - channels] : 0;
+      const b = y > 0 ? out[(y - 1) * stride + x] : 0;
+      const c = x >= channels && y > 0 ? out[(y - 1) * stride + x - channels] : 0;
+      const p = a + b - c;
+      const pr = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const pred = [0, a, b, (a + b) >> 1, pr][f];
+      out[y * stride + x] = (line[x] + pred) & 0xff;
+    }
+  }
+  return { width, height, px: (x, y) => [out[y * stride + x * channels], out[y * stride + x * channels + 1], out[y * stride + x * channels + 2]] };
+}
+
+/** Pixels of the shot close to an LED colour (the centre of a lit LED shows it unmixed). */
+function countNear(shot: Shot, [r, g, b]: [number, number, number], tol = 40): number {
+  let n = 0;
+  for (let y = 0; y < shot.height; y += 2) {
+    for (let x = 0; x < shot.width; x += 2) {
+      const [pr, pg, pb] = shot.px(x, y);
+      if (Math.abs(pr - r) + Math.abs(pg - g) + Math.abs(pb - b) <= tol) n++;
+    }
+  }
+  return n;
+}
+
+const DEFAULT_RED: [number, number, number] = [0xff, 0x30, 0x20];
+const BLUE: [number, number, number] = [0x21, 0x96, 0xf3];
+
+// ---- the preview -----------------------------------------------------------
+
+/** Creates the preview in a 360x120 strip, as the LED screen places it. */
+async function createPreview(page: Page, myContent: string): Promise<string> {
+  const id = await page.evaluate(async (text) => {
+    const box = document.createElement('div');
+    box.id = 'led-strip-box';
+    box.style.cssText = 'position:fixed;left:15px;top:100px;width:360px;height:120px;z-index:99999';
+    document.body.append(box);
+    window.__preview = await window.__platformViewHost.create('custom_platform_view', { myContent: text }, box);
+    return window.__preview.id;
+  }, myContent);
+  return `custom_platform_view_${id}`;
+}
+
+function callView(page: Page, channel: string, method: string, value: unknown) {
+  return page.evaluate(([c, m, v]) => window.__invoke(c as string, m as string, v), [channel, method, value] as const);
+}
+
+/** The lit-text pattern as drawn into the strip's canvases: its width in LEDs, lit LEDs, and the first lit colour. */
+function stripPattern(page: Page) {
+  return page.evaluate(() => {
+    let cols = 0;
+    let lit = 0;
+    let color: number[] | null = null;
+    const bits: number[] = [];
+    for (const c of document.querySelectorAll<HTMLCanvasElement>('#led-strip-box [data-led-strip] canvas')) {
+      cols += c.width;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < d.length; i += 4) {
+        const on = d[i + 3] === 255;
+        bits.push(on ? 1 : 0);
+        if (on) {
+          lit++;
+          color ??= [d[i], d[i + 1], d[i + 2]];
+        }
+      }
+    }
+    return { cols, lit, color, signature: bits.join('') };
+  });
+}
+
+/** How far the text moved in `ms`, in CSS pixels, counting a wrap from the left edge back to the right. */
+async function travel(page: Page, ms: number): Promise<number> {
+  const read = () =>
+    page.evaluate(() => {
+      const strip = document.querySelector<HTMLElement>('#led-strip-box [data-led-strip]')!;
+      const [from, to] = (strip.getAnimations()[0].effect as KeyframeEffect).getKeyframes();
+      const x = (t: unknown) => new DOMMatrix(String(t)).m41;
+      return { x: new DOMMatrix(getComputedStyle(strip).transform).m41, period: x(from.transform) - x(to.transform) };
+    });
+  const a = await read();
+  await page.waitForTimeout(ms);
+  const b = await read();
+  return (((a.x - b.x) % a.period) + a.period) % a.period;
+}
+
+async function stripShot(page: Page): Promise<Shot> {
+  return decodePng(await page.locator('#led-strip-box').screenshot());
+}
+
+test.describe('LED preview view', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+  });
+
+  test('draws its creation text as lit LEDs and follows text, colour and speed over its channel', async ({ page }) => {
+    const channel = await createPreview(page, INITIAL);
+    const first = await stripPattern(page);
+    // 10 characters of 24 LEDs each, a little more or less for side bearings.
+    expect(first.cols).toBeGreaterThan(200);
+    expect(first.lit).toBeGreaterThan(300);
+    expect(first.color).toEqual(DEFAULT_RED);
+    await expect(page.locator('#led-strip-box [data-led-board]')).toHaveAttribute('aria-label', `LED预览：${INITIAL}`);
+    // The text scrolls in from the right: once it is in, red LEDs are on screen.
+    await expect.poll(async () => countNear(await stripShot(page), DEFAULT_RED), { timeout: 5000 }).toBeGreaterThan(50);
+
+    await callView(page, channel, 'setText', 'LED 2024');
+    const latin = await stripPattern(page);
+    expect(latin.cols).toBeLessThan(first.cols);
+    expect(latin.lit).toBeGreaterThan(0);
+    expect(latin.signature).not.toEqual(first.signature);
+
+    await callView(page, channel, 'setTextColor', 0xff2196f3);
+    const blue = await stripPattern(page);
+    expect(blue.color).toEqual(BLUE);
+    expect(blue.signature).toEqual(latin.signature);
+    await expect.poll(async () => countNear(await stripShot(page), BLUE), { timeout: 5000 }).toBeGreaterThan(50);
+    expect(countNear(await stripShot(page), DEFAULT_RED)).toBe(0);
+
+    // Transparent is the host default again, signed or not.
+    await callView(page, channel, 'setTextColor', 0);
+    expect((await stripPattern(page)).color).toEqual(DEFAULT_RED);
+
+    await callView(page, channel, 'setSpeed', 1);
+    const slow = await travel(page, 800);
+    await callView(page, channel, 'setSpeed', 10);
+    const fast = await travel(page, 800);
+    expect(slow).toBeGreaterThan(0);
+    // Ten times the pace; stepping one LED column at a time blurs the ratio a little.
+    expect(fast / slow).toBeGreaterThan(7);
+    expect(fast / slow).toBeLessThan(13);
+
+    // The screen sends one blank for an emptied field: an empty board.
+    await callView(page, channel, 'setText', ' ');
+    expect((await stripPattern(page)).lit).toBe(0);
+    await expect.poll(async () => countNear(await stripShot(page), DEFAULT_RED), { timeout: 3000 }).toBe(0);
+    await expect(page.locator('#led-strip-box [data-led-board]')).toHaveAttribute('aria-label', 'LED预览');
+  });
+
+  test('rejects values of the wrong kind and stops answering once disposed', async ({ page }) => {
+    const channel = await createPreview(page, INITIAL);
+    for (const [method, value, message] of [
+      ['setText', 42, '预览文字必须是文本'],
+      ['setTextColor', 'red', '颜色必须是整数'],
+      ['setSpeed', null, '速度必须是整数'],
+    ] as const) {
+      await expect(callView(page, channel, method, value)).rejects.toThrow(message);
+    }
+    // Still drawing the creation text after the refused calls.
+    expect((await stripPattern(page)).lit).toBeGreaterThan(300);
+
+    await page.evaluate(() => window.__preview!.dispose());
+    await expect(page.locator('#led-strip-box [data-led-board]')).toHaveCount(0);
+    await expect(callView(page, channel, 'setText', 'x')).rejects.toThrow(/not implemented/);
+  });
+
+  test('two previews keep their own channels', async ({ page }) => {
+    const a = await createPreview(page, '甲');
+    const b = await page.evaluate(async () => {
+      const box = document.createElement('div');
+      box.style.cssText = 'width:360px;height:120px';
+      document.body.append(box);
+      return `custom_platform_view_${(await window.__platformViewHost.create('custom_platform_view', { myContent: '乙' }, box)).id}`;
+    });
+    expect(b).not.toEqual(a);
+    await callView(page, b, 'setTextColor', 0xff2196f3);
+    expect((await stripPattern(page)).color).toEqual(DEFAULT_RED);
+  });
+});
+
+// ---- the full-screen display -------------------------------------------------
+
+function show(page: Page, args: Record<string, unknown>) {
+  return page.evaluate(([c, a]) => window.__invoke(c, 'Show_LED_Activity', a), [BASE, args] as const);
+}
+
+const DISPLAY_ARGS = { textInfo: INITIAL, textSize: 800, textColor: 0xff2196f3, isLANDSCAPE: true, speed: 5 };
+
+test.describe('LED full-screen display', () => {
+  for (const { name, viewport, rotated } of [
+    { name: 'portrait window: board turned a quarter', viewport: { width: 390, height: 844 }, rotated: 'true' },
+    { name: 'landscape window: board upright', viewport: { width: 844, height: 390 }, rotated: 'false' },
+  ]) {
+    test(`opens over the app and leaves with Escape (${name})`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await openApp(page);
+      // Sent right after a tap (the evaluation counts as one), so full screen is granted.
+      expect(await show(page, DISPLAY_ARGS)).toBeNull();
+      const display = page.locator('[data-led-display]');
+      await expect(display).toBeVisible();
+      expect(await page.evaluate(() => document.fullscreenElement?.hasAttribute('data-led-display'))).toBe(true);
+      await expect(display).toHaveAttribute('data-rotated', rotated);
+      // It covers the whole window, full screen or not.
+      const box = await display.boundingBox();
+      expect(box).toEqual({ x: 0, y: 0, ...viewport });
+      // The board runs along the long side either way.
+      const board = await page.locator('[data-led-display] [data-led-board]').boundingBox();
+      expect(Math.max(board!.width, board!.height)).toBeCloseTo(844, 0);
+      await expect.poll(async () => countNear(decodePng(await page.screenshot()), BLUE), { timeout: 5000 }).toBeGreaterThan(200);
+
+      await page.keyboard.press('Escape');
+      await expect(display).toHaveCount(0);
+      expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+      await expect(page.locator('.bottom-bar')).toBeVisible();
+      expect(countNear(decodePng(await page.screenshot()), BLUE, 10)).toBeLessThan(50);
+    });
+  }
+
+  test('a tap leaves it; a second call replaces a sign still showing', async ({ page }) => {
+    await openApp(page);
+    await show(page, DISPLAY_ARGS);
+    await show(page, { ...DISPLAY_ARGS, textInfo: '第二条' });
+    await expect(page.locator('[data-led-display]')).toHaveCount(1);
+    await expect(page.locator('[data-led-display] [data-led-board]')).toHaveAttribute('aria-label', 'LED弹幕：第二条');
+    await page.locator('[data-led-display]').tap();
+    await expect(page.locator('[data-led-display]')).toHaveCount(0);
+  });
+
+  test('the back key leaves the sign without reaching the app', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      (window as unknown as { __appBack: number }).__appBack = 0;
+      document.addEventListener('ionBackButton', () => (window as unknown as { __appBack: number }).__appBack++);
+    });
+    await show(page, DISPLAY_ARGS);
+    await pressBack(page);
+    await expect(page.locator('[data-led-display]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __appBack: number }).__appBack)).toBe(0);
+    // With the sign gone the key is the app's again.
+    await pressBack(page);
+    expect(await page.evaluate(() => (window as unknown as { __appBack: number }).__appBack)).toBe(1);
+  });
+
+  test('an empty text shows an empty board; a malformed call is refused', async ({ page }) => {
+    await openApp(page);
+    await show(page, { ...DISPLAY_ARGS, textInfo: '' });
+    await expect(page.locator('[data-led-display] [data-led-board]')).toHaveAttribute('aria-label', 'LED弹幕');
+    expect(await page.locator('[data-led-display] [data-led-strip] canvas').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(countNear(decodePng(await page.screenshot()), BLUE)).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect(page.evaluate(([c]) => window.__invoke(c, 'Show_LED_Activity', 'text'), [BASE])).rejects.toThrow('LED显示参数格式不正确');
+    await expect(page.locator('[data-led-display]')).toHaveCount(0);
+  });
+});
