@@ -376,7 +376,8 @@ function parseForced(body: unknown, now: () => string): ForcedReply {
   else if (b.code !== undefined) {
     const code = int(b.code, 'code', -1_000_000, 1_000_000, 0);
     text = JSON.stringify({ code, message: typeof b.message === 'string' ? b.message : '测试回复', data: b.data ?? null, time: now() });
-  } else throw new FormError(400, '须给出 body 或 code');
+  } else if (b.hang === true) text = '';
+  else throw new FormError(400, '须给出 body 或 code');
   if (b.contentType !== undefined && typeof b.contentType !== 'string') throw new FormError(400, 'contentType 须为文本');
   if (b.hang !== undefined && typeof b.hang !== 'boolean') throw new FormError(400, 'hang 须为布尔值');
   return {
