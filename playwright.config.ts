@@ -19,6 +19,8 @@ const servicePort = Number(process.env.E2E_SERVICE_PORT) || appPort + 1;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Per port, so parallel runs never clear each other's results.
+  outputDir: `test-results/${appPort}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -5,7 +5,7 @@ import pkg from './package.json' with { type: 'json' };
 // Each dev server gets its own dependency cache, so parallel servers (tests, benches) never race on it.
 const port = Number(process.env.PORT) || 5173;
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   cacheDir: `node_modules/.vite-${port}`,
   define: {
@@ -14,7 +14,8 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '1'),
   },
-  server: { host: '127.0.0.1', port, strictPort: true },
+  // Test servers run in a tree other people edit: no reloads or error overlays mid-test.
+  server: { host: '127.0.0.1', port, strictPort: true, ...(mode === 'e2e' ? { hmr: false, watch: null } : {}) },
   preview: { host: '127.0.0.1', port, strictPort: true },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -28,4 +29,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

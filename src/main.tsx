@@ -104,6 +104,12 @@ async function installTestHooks(): Promise<void> {
   g.__invoke = async (channel: string, method: string, args?: never) => (await NativeChannel.invoke({ channel, method, args })).result;
   g.__platformViewHost = await platformViewHost();
   g.__navigator = navigator;
+  const { taibenModel } = await import('./model/TaibenModel');
+  const { TaiBen } = await import('./bean/TaiBen');
+  g.__db = {
+    all: () => taibenModel().getAllTaiben(),
+    insert: (title: string, content: string, createTime: string) => taibenModel().insertMasterRadio(new TaiBen({ title, content, createTime })),
+  };
 }
 
 void main();

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SpUtil } from './SpUtil';
+
+async function restart(): Promise<SpUtil> {
+  SpUtil._resetForTest();
+  return SpUtil.getInstance();
+}
+
+describe('SpUtil on the platform store', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    SpUtil._resetForTest();
+  });
+
+  it('reads see a write at once, and the value survives a restart with its kind', async () => {
+    const sp = await SpUtil.getInstance();
+    void sp.putString('s', 'text');
+    void sp.putBool('agreePolicy', true);
+    void sp.putInt('n', 7);
+    expect(sp.getString('s')).toBe('text');
+    expect(sp.getBool('agreePolicy')).toBe(true);
+    await sp.flush();
+    const again = await restart();
+    expect(again.getString('s')).toBe('text');
+    expect(again.getBool('agreePolicy')).toBe(true);
+    expect(again.getInt('n')).toBe(7);
+    expect(again.getString('agreePolicy')).toBeUndefined();
+  });
+
+  it('putString with none removes the key', async () => {
+    const sp = await SpUtil.getInstance();
+    await sp.putString('taibenTitle', 'x');
+    await sp.putString('taibenTitle', undefined);
+    expect(sp.hasKey('taibenTitle')).toBe(false);
+    expect(sp.getString('taibenTitle')).toBeUndefined();
+    expect((await restart()).hasKey('taibenTitle')).toBe(false);
+  });
+
+  it('agreePolicy is absent on a fresh installation and present after consent', async () => {
+    const sp = await SpUtil.getInstance();
+    expect(sp.hasKey('agreePolicy')).toBe(false);
+    await sp.putBool('agreePolicy', true);
+    expect((await restart()).hasKey('agreePolicy')).toBe(true);
+  });
+
+  it('quick writes of one key reach the store in order', async () => {
+    const sp = await SpUtil.getInstance();
+    for (let i = 0; i < 20; i++) void sp.putString('k', `v${i}`);
+    void sp.remove('k');
+    void sp.putString('k', 'last');
+    await sp.flush();
+    expect((await restart()).getString('k')).toBe('last');
+  });
+
+  it('a failed platform write leaves the in-memory value and answers false', async () => {
+    const sp = await SpUtil.getInstance();
+    const saved = SpUtil.backend;
+    SpUtil.backend = { ...saved, set: async () => Promise.reject(new Error('quota')) };
+    try {
+      expect(await sp.putString('k', 'v')).toBe(false);
+      expect(sp.getString('k')).toBe('v');
+    } finally {
+      SpUtil.backend = saved;
+    }
+  });
+});
