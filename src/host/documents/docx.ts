@@ -1,0 +1,99 @@
+import { docError } from './errors';
+import { InflateError, type InflateRaw } from './inflate';
+import { wordDocumentText } from './wordText';
+import { compressedData, crc32, findEntry, isEncrypted, looksLikeZip, readCentralDirectory, type ZipEntry } from './zip';
+
+export interface DocxOptions {
+  inflateRaw: InflateRaw;
+  /** Largest main document part accepted, inflated; beyond it the file is refused (a zip bomb, or far too long to prompt). */
+  maxXmlBytes?: number;
+}
+
+export const MAX_XML_BYTES = 32 * 1024 * 1024;
+
+const CFB_MAGIC = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+/** The plain text of a .docx file's main document. */
+export async function docxText(bytes: Uint8Array, options: DocxOptions): Promise<string> {
+  if (bytes.length === 0) return '';
+  if (CFB_MAGIC.every((b, i) => bytes[i] === b)) {
+    // An OLE compound file: either a password-protected .docx (Office wraps the
+    // encrypted package in one) or a legacy .doc under a new name.
+    throw docError(hasUtf16(bytes, 'EncryptedPackage') ? 'ENCRYPTED' : 'LEGACY_DOC');
+  }
+  if (!looksLikeZip(bytes)) throw docError('NOT_DOCX');
+  const entries = readCentralDirectory(bytes);
+  const entry = await mainDocument(bytes, entries, options);
+  if (!entry) throw docError('NOT_DOCX');
+  const xml = await inflateEntry(bytes, entry, options);
+  return wordDocumentText(decodeXml(xml));
+}
+
+const MAX_RELS_BYTES = 1024 * 1024;
+
+/** The main document part: word/document.xml, or wherever the package relationships point. */
+async function mainDocument(bytes: Uint8Array, entries: ZipEntry[], options: DocxOptions): Promise<ZipEntry | undefined> {
+  const usual = findEntry(entries, 'word/document.xml');
+  if (usual) return usual;
+  const rels = findEntry(entries, '_rels/.rels');
+  if (!rels) return undefined;
+  const xml = decodeXml(await inflateEntry(bytes, rels, { ...options, maxXmlBytes: MAX_RELS_BYTES }));
+  const rel = /<(?:[\w.-]+:)?Relationship\b[^>]*>/g;
+  for (let m = rel.exec(xml); m; m = rel.exec(xml)) {
+    const tag = m[0];
+    if (!/\bType\s*=\s*["'][^"']*\/officeDocument["']/.test(tag)) continue;
+    const target = /\bTarget\s*=\s*["']([^"']*)["']/.exec(tag)?.[1];
+    if (!target) continue;
+    const name = target.replace(/^\/+/, '');
+    return findEntry(entries, name) ?? findEntry(entries, safeDecodeUri(name));
+  }
+  return undefined;
+}
+
+function safeDecodeUri(t: string): string {
+  try {
+    return decodeURIComponent(t);
+  } catch {
+    return t;
+  }
+}
+
+async function inflateEntry(bytes: Uint8Array, entry: ZipEntry, options: DocxOptions): Promise<Uint8Array> {
+  if (isEncrypted(entry)) throw docError('ENCRYPTED');
+  if (entry.size > (options.maxXmlBytes ?? MAX_XML_BYTES)) throw docError('XML_TOO_LARGE');
+  const data = compressedData(bytes, entry);
+  if (entry.method === 0) {
+    if (data.length !== entry.size || crc32(data) !== entry.crc32) throw docError('CORRUPT');
+    return data;
+  }
+  if (entry.method !== 8) throw docError('CORRUPT');
+  try {
+    return await options.inflateRaw(data, entry.size, entry.crc32);
+  } catch (e) {
+    if (e instanceof InflateError) throw docError('CORRUPT');
+    throw e;
+  }
+}
+
+/** XML parts are UTF-8, or UTF-16 with a byte order mark. */
+function decodeXml(bytes: Uint8Array): string {
+  try {
+    if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le', { fatal: true }).decode(bytes);
+    if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be', { fatal: true }).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw docError('CORRUPT');
+  }
+}
+
+function hasUtf16(bytes: Uint8Array, word: string): boolean {
+  const needle = new Uint8Array(word.length * 2);
+  for (let i = 0; i < word.length; i++) needle[i * 2] = word.charCodeAt(i);
+  const first = needle[0];
+  for (let p = bytes.indexOf(first); p >= 0 && p + needle.length <= bytes.length; p = bytes.indexOf(first, p + 1)) {
+    let k = 1;
+    while (k < needle.length && bytes[p + k] === needle[k]) k++;
+    if (k === needle.length) return true;
+  }
+  return false;
+}
