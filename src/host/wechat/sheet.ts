@@ -28,6 +28,7 @@ const CSS = `
 .wx-auth-backdrop { position: absolute; inset: 0; background: rgba(0,0,0,.5); animation: wx-auth-fade .2s ease-out; }
 .wx-auth-sheet { position: relative; background: #fff; border-radius: 12px 12px 0 0; padding: 16px 24px calc(24px + env(safe-area-inset-bottom));
   max-height: 92vh; overflow-y: auto; box-sizing: border-box; animation: wx-auth-up .22s ease-out; }
+.wx-auth-sheet:focus { outline: none; }
 .wx-auth-head { display: flex; align-items: center; gap: 8px; min-height: 40px; }
 .wx-auth-head img { width: 24px; height: 24px; border-radius: 6px; object-fit: cover; flex: none; }
 .wx-auth-app { font-weight: 500; flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
@@ -90,6 +91,7 @@ export function openAuthSheet(options: AuthSheetOptions): AuthSheet {
   sheet.setAttribute('role', 'dialog');
   sheet.setAttribute('aria-modal', 'true');
   sheet.setAttribute('aria-labelledby', titleId);
+  sheet.tabIndex = -1;
 
   const icon = el('img', { src: options.iconUrl, alt: '' });
   const close = el('button', { className: 'wx-auth-close', type: 'button', textContent: '×' });
@@ -192,7 +194,8 @@ export function openAuthSheet(options: AuthSheetOptions): AuthSheet {
 
   refresh();
   document.body.append(root);
-  allow.focus();
+  // The dialog itself takes focus, so a screen reader announces it and Tab reaches the buttons.
+  sheet.focus();
 
   return {
     element: root,

@@ -6,8 +6,11 @@ import type { AuthResponse, AuthResponseListener, RegisterWxApiOptions, SendAuth
  * the Android shell this resolves to a native plugin named "WeChat", which is not
  * built yet: until it is, every call there rejects as unimplemented.
  */
+let webImpl: Promise<WeChatPlugin> | undefined;
 const WeChat = registerPlugin<WeChatPlugin>('WeChat', {
-  web: () => import('../../host/wechat/WeChatWeb').then((m) => new m.WeChatWeb()),
+  // Memoised: Capacitor calls the loader once per call made before the first load
+  // finishes, and two instances would split the listener from the sheet.
+  web: () => (webImpl ??= import('../../host/wechat/WeChatWeb').then((m) => new m.WeChatWeb())),
 });
 
 const listeners = new Set<AuthResponseListener>();
