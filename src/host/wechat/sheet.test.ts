@@ -83,3 +83,19 @@ describe('the browser WeChat plugin', () => {
     expect(answers).toEqual([expect.objectContaining({ errCode: -4, state: 'B' })]);
   });
 });
+
+describe('the SDK module in the browser', () => {
+  it('delivers the sheet’s answer to subscribers even when the first calls race the loading', async () => {
+    const sdk = await import('../../sdk/wechat');
+    const got: AuthResponse[] = [];
+    const registering = sdk.registerWxApi({ appId: 'wx5f3a9c1e7b2d4068', doOnAndroid: true, doOnIOS: false });
+    const unsubscribe = sdk.addAuthResponseListener((r) => got.push(r));
+    await registering;
+    expect(sdk.wechatRegistered).toBe(true);
+    await sdk.sendWeChatAuth({ scope: 'snsapi_userinfo', state: 'RACE' });
+    [...document.querySelectorAll('button')].find((b) => b.textContent === '允许')!.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got).toEqual([expect.objectContaining({ errCode: 0, state: 'RACE' })]);
+    unsubscribe();
+  });
+});
