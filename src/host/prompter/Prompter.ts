@@ -296,7 +296,7 @@ export class Prompter {
     const root = this.surface.root;
     root.style.setProperty('--tp-bg-opacity', String(s.opacity));
     root.classList.toggle('tp-no-guide', !s.guide);
-    this.ui.stage.style.transform = `scale(${s.mirrorX ? -1 : 1}, ${s.mirrorY ? -1 : 1})`;
+    this.ui.stage.style.transform = s.mirrorX || s.mirrorY ? `scale(${s.mirrorX ? -1 : 1}, ${s.mirrorY ? -1 : 1})` : '';
     this.ui.speedValue.textContent = String(s.speed);
     for (const f of FIELDS) {
       const { input, output } = this.ui.inputs.get(f.key)!;
@@ -329,7 +329,8 @@ export class Prompter {
     if (locked) this.toggleSheet(false);
     this.surface.root.classList.toggle('tp-locked', locked);
     this.ui.lockButton.setAttribute('aria-pressed', String(locked));
-    (locked ? this.ui.unlockButton : this.surface.root).focus({ preventScroll: true });
+    // Focus stays on the prompter itself, so a clicker's Space still pauses.
+    this.surface.root.focus({ preventScroll: true });
   }
 
   // ---- the floating panel ----

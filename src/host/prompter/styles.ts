@@ -200,19 +200,19 @@ export const PROMPTER_CSS = `
   overscroll-behavior: contain;
   touch-action: pan-y;
   padding: 4px 16px 14px;
-  background: rgba(22, 22, 26, 0.97);
+  background: #16161a;
   -webkit-user-select: none;
   user-select: none;
 }
 .tp-sheet[hidden] { display: none; }
 .tp-row {
   display: grid;
-  grid-template-columns: auto 1fr 78px;
+  grid-template-columns: 88px 1fr 78px;
   align-items: center;
   gap: 10px;
   min-height: 40px;
 }
-.tp-row label { min-width: 56px; font-size: 14px; color: rgba(255, 255, 255, 0.88); white-space: nowrap; }
+.tp-row label { font-size: 14px; color: rgba(255, 255, 255, 0.88); white-space: nowrap; }
 .tp-row output { text-align: right; white-space: nowrap; font-size: 13px; color: rgba(255, 255, 255, 0.7); font-variant-numeric: tabular-nums; }
 .tp-row input[type="range"] { width: 100%; margin: 0; accent-color: #4c9bff; touch-action: pan-x; }
 .tp-toggles { display: grid; grid-template-columns: 1fr 1fr; gap: 6px; margin-top: 6px; }

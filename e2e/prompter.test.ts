@@ -1,0 +1,436 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openApp } from './helpers';
+
+const BASE = 'com.velmorant.scrivolo/base_channel';
+const SETTINGS_KEY = 'scrivoloHost.prompter.v1';
+
+const LONG = Array.from(
+  { length: 60 },
+  (_, i) => `第${i + 1}段：大家好，欢迎来到我的频道。今天我们来聊一聊如何在短视频里自然地对着镜头说话，让观众觉得你在和他们面对面交流。`,
+).join('\n');
+const OTHER = '第二份台本：感谢大家的关注，我们下期再见。记得点赞、收藏和转发。'.repeat(30);
+
+type Seed = { settings?: Record<string, unknown>; pip?: boolean };
+
+/** The app at '/', with the prompter's own settings seeded and, unless asked, no picture-in-picture (as on a phone). */
+async function openAppFor(page: Page, seed: Seed = {}): Promise<void> {
+  await page.addInitScript(
+    ({ key, settings, pip }) => {
+      if (!pip) Object.defineProperty(window, 'documentPictureInPicture', { value: undefined, configurable: true });
+      if (settings && localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(settings));
+    },
+    { key: SETTINGS_KEY, settings: seed.settings, pip: seed.pip ?? false },
+  );
+  await openApp(page);
+  await page.waitForFunction(() => typeof (window as { __invoke?: unknown }).__invoke === 'function');
+}
+
+function invoke(page: Page, method: string, args?: unknown): Promise<unknown> {
+  return page.evaluate(
+    ([ch, m, a]) => (window as unknown as { __invoke(c: string, m: string, a?: unknown): Promise<unknown> }).__invoke(ch as string, m as string, a),
+    [BASE, method, args] as const,
+  );
+}
+
+/** What a user sees of one open prompter; `view` is the page it draws in (the app, or the popup window). */
+class PrompterModel {
+  readonly root: Locator;
+  readonly text: Locator;
+  readonly viewport: Locator;
+  readonly remaining: Locator;
+  readonly speed: Locator;
+
+  constructor(readonly view: Page) {
+    this.root = view.getByTestId('prompter');
+    this.text = view.getByTestId('prompter-text');
+    this.viewport = view.getByTestId('prompter-viewport');
+    this.remaining = this.root.locator('.tp-remaining');
+    this.speed = this.root.locator('.tp-speed b');
+  }
+
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  async expectState(state: string, timeout = 10_000): Promise<void> {
+    await expect(this.root).toHaveAttribute('data-state', state, { timeout });
+  }
+
+  /** How far the script has moved up, px, as drawn now. */
+  offset(): Promise<number> {
+    return this.view.evaluate(() => 0 - new DOMMatrix(getComputedStyle(document.querySelector('.tp-track')!).transform).m42);
+  }
+
+  /** Pixels per second, measured over animation frames for `ms`. */
+  rate(ms = 800): Promise<number> {
+    return this.view.evaluate(
+      (span) =>
+        new Promise<number>((resolve) => {
+          const track = document.querySelector('.tp-track')!;
+          const read = () => ({ t: Number(document.timeline.currentTime), y: -new DOMMatrix(getComputedStyle(track).transform).m42 });
+          requestAnimationFrame(() => {
+            const a = read();
+            setTimeout(() => requestAnimationFrame(() => {
+              const b = read();
+              resolve(((b.y - a.y) / (b.t - a.t)) * 1000);
+            }), span);
+          });
+        }),
+      ms,
+    );
+  }
+
+  async openSettings(): Promise<void> {
+    await this.button('提词设置').click();
+    await expect(this.root.getByRole('group', { name: '提词设置' })).toBeVisible();
+  }
+
+  async setSlider(label: string, value: number): Promise<void> {
+    await this.root.getByLabel(label, { exact: true }).fill(String(value));
+  }
+
+  /** Remaining reading time as the header shows it, in seconds. */
+  async remainingSeconds(): Promise<number> {
+    const t = (await this.remaining.textContent()) ?? '';
+    const m = /剩余 (?:(\d+)小时)?(?:(\d+)分)?(?:(\d+)秒)?/.exec(t);
+    if (!m) throw new Error(`no remaining time in "${t}"`);
+    return Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0);
+  }
+}
+
+test.describe('floating panel (phones, and browsers without picture-in-picture)', () => {
+  test('opens on a long text through the channel, counts down, moves, pauses on a tap and resumes', async ({ page }) => {
+    await openAppFor(page);
+    expect(await invoke(page, 'checkPermissions')).toBe(true);
+    expect(await invoke(page, 'showSystemWindow', { info: LONG })).toBeNull();
+    const p = new PrompterModel(page);
+
+    await expect(p.root).toBeVisible();
+    expect(await p.text.textContent()).toBe(LONG);
+    await p.expectState('countdown', 2_000);
+    await expect(p.root.locator('.tp-countdown')).toHaveText(/^[321]$/);
+    const before = await p.offset();
+    await p.expectState('playing');
+    await expect(p.root).toHaveAttribute('data-wake-lock', 'on');
+    await expect(p.remaining).toHaveText(/^剩余 \d+分\d{2}秒$/);
+
+    expect(await p.rate(600)).toBeGreaterThan(5);
+    expect(await p.offset()).toBeGreaterThan(before);
+
+    await p.viewport.tap();
+    await p.expectState('paused');
+    await expect(p.root.getByText('已暂停，轻触继续')).toBeVisible();
+    await expect(p.button('继续')).toBeVisible();
+    const paused = await p.offset();
+    await page.waitForTimeout(500);
+    expect(await p.offset()).toBe(paused);
+
+    // Resuming does not count down again: the take is already running.
+    await p.viewport.tap();
+    await p.expectState('playing', 1_000);
+    expect(await p.rate(400)).toBeGreaterThan(5);
+
+    await page.keyboard.press('Space');
+    await p.expectState('paused');
+    await p.button('继续').click();
+    await p.expectState('playing');
+  });
+
+  test('speed in 字/分钟 is changed by buttons, keys and the slider while running, and the text follows', async ({ page }) => {
+    await openAppFor(page, { settings: { countdown: false } });
+    await invoke(page, 'showSystemWindow', { info: LONG });
+    const p = new PrompterModel(page);
+    await p.expectState('playing');
+    await expect(p.speed).toHaveText('240');
+    const slow = await p.rate();
+    const slowLeft = await p.remainingSeconds();
+
+    await p.button('加速').click();
+    await expect(p.speed).toHaveText('250');
+    await page.keyboard.press('ArrowUp');
+    await expect(p.speed).toHaveText('260');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(p.speed).toHaveText('230');
+    await p.button('减速').click();
+    await expect(p.speed).toHaveText('220');
+
+    await p.openSettings();
+    await p.setSlider('速度', 480);
+    await expect(p.speed).toHaveText('480');
+    await expect(p.root.locator('output', { hasText: '480字/分钟' })).toBeVisible();
+    await p.expectState('playing');
+    const fast = await p.rate();
+    expect(fast / slow).toBeGreaterThan(1.8);
+    expect(fast / slow).toBeLessThan(2.2);
+    const fastLeft = await p.remainingSeconds();
+    expect(fastLeft / slowLeft).toBeGreaterThan(0.4);
+    expect(fastLeft / slowLeft).toBeLessThan(0.6);
+  });
+
+  test('font size changes the lines, not the reading time', async ({ page }) => {
+    await openAppFor(page, { settings: { countdown: false } });
+    await invoke(page, 'showSystemWindow', { info: LONG });
+    const p = new PrompterModel(page);
+    await p.expectState('playing');
+    await p.viewport.tap();
+    await p.expectState('paused');
+    await expect(p.text).toHaveCSS('font-size', '30px');
+    const left = await p.remainingSeconds();
+    const height = (await p.text.boundingBox())!.height;
+
+    await p.openSettings();
+    await p.setSlider('字号', 60);
+    await expect(p.text).toHaveCSS('font-size', '60px');
+    await expect(p.root.locator('output', { hasText: '60像素' })).toBeVisible();
+    expect((await p.text.boundingBox())!.height).toBeGreaterThan(height * 3);
+    expect(Math.abs((await p.remainingSeconds()) - left)).toBeLessThanOrEqual(Math.max(2, left * 0.05));
+
+    await p.button('完成').click();
+    await page.keyboard.press('-');
+    await expect(p.text).toHaveCSS('font-size', '58px');
+    await page.keyboard.press('+');
+    await page.keyboard.press('+');
+    await expect(p.text).toHaveCSS('font-size', '62px');
+  });
+
+  test('mirrors the text for beam-splitter glass, and remembers it at the next opening', async ({ page }) => {
+    await openAppFor(page, { settings: { countdown: false } });
+    await invoke(page, 'showSystemWindow', { info: LONG });
+    const p = new PrompterModel(page);
+    const stage = p.root.locator('.tp-stage');
+    await expect(stage).toHaveCSS('transform', 'none');
+    await p.openSettings();
+    const h = p.root.getByRole('switch', { name: '水平镜像' });
+    const v = p.root.getByRole('switch', { name: '垂直镜像' });
+    await h.click();
+    await expect(h).toHaveAttribute('aria-checked', 'true');
+    await expect(stage).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
+    await v.click();
+    await expect(stage).toHaveCSS('transform', 'matrix(-1, 0, 0, -1, 0, 0)');
+    await h.click();
+    await expect(stage).toHaveCSS('transform', 'matrix(1, 0, 0, -1, 0, 0)');
+
+    // Mirrored vertically, the reading line is drawn in the lower part of the panel.
+    const guide = (await p.root.locator('.tp-guide').boundingBox())!;
+    const vp = (await p.viewport.boundingBox())!;
+    expect(guide.y - vp.y).toBeGreaterThan(vp.height / 2);
+
+    await page.keyboard.press('Escape'); // closes the settings
+    await expect(p.root.getByRole('group', { name: '提词设置' })).toBeHidden();
+    await page.keyboard.press('Escape'); // closes the prompter
+    await expect(p.root).toHaveCount(0);
+
+    await invoke(page, 'showSystemWindow', { info: OTHER });
+    await expect(stage).toHaveCSS('transform', 'matrix(1, 0, 0, -1, 0, 0)');
+  });
+
+  test('Escape closes it; reopening with another text starts that text from its beginning', async ({ page }) => {
+    await openAppFor(page);
+    await invoke(page, 'showSystemWindow', { info: LONG });
+    const p = new PrompterModel(page);
+    await p.expectState('playing');
+    await page.waitForTimeout(500);
+    expect(await p.offset()).toBeGreaterThan(0);
+
+    await page.keyboard.press('Escape');
+    await expect(p.root).toHaveCount(0);
+
+    await invoke(page, 'showSystemWindow', { info: OTHER });
+    await expect(p.root).toHaveCount(1);
+    expect(await p.text.textContent()).toBe(OTHER);
+    await p.expectState('countdown', 2_000);
+    expect(await p.offset()).toBe(0);
+    await p.expectState('playing');
+
+    await p.button('关闭提词器').click();
+    await expect(p.root).toHaveCount(0);
+  });
+
+  test('a new showSystemWindow while open replaces the text in the same window', async ({ page }) => {
+    await openAppFor(page, { settings: { countdown: false } });
+    await invoke(page, 'showSystemWindow', { info: LONG });
+    const p = new PrompterModel(page);
+    await p.expectState('playing');
+    await page.keyboard.press('PageDown');
+    expect(await p.offset()).toBeGreaterThan(100);
+
+    await invoke(page, 'showSystemWindow', { info: OTHER });
+    await expect(p.root).toHaveCount(1);
+    expect(await p.text.textContent()).toBe(OTHER);
+    expect(await p.offset()).toBeLessThan(20);
+    await p.expectState('playing');
+  });
+
+  test('jumps back and forward by keys and buttons, and shows the progress', async ({ page }) => {
+    await openAppFor(page, { settings: { countdown: false, fontSize: 30, lineHeight: 1.6 } });
+    await invoke(page, 'showSystemWindow', { info: LONG });
+    const p = new PrompterModel(page);
+    await p.expectState('playing');
+    await page.keyboard.press('Space');
+    await p.expectState('paused');
+    const line = 30 * 1.6;
+    const at = await p.offset();
+    const progress = p.root.getByRole('progressbar', { name: '提词进度' });
+    const cases: [() => Promise<void>, number][] = [
+      [() => page.keyboard.press('PageDown'), 3],
+      [() => page.keyboard.press('ArrowRight'), 6],
+      [() => p.button('前进').click(), 9],
+      [() => page.keyboard.press('PageUp'), 6],
+      [() => p.button('后退').click(), 3],
+      [() => page.keyboard.press('ArrowLeft'), 0],
+    ];
+    for (const [act, lines] of cases) {
+      await act();
+      expect(await p.offset()).toBeCloseTo(at + lines * line, 0);
+    }
+    // Running into the end stops there.
+    await page.keyboard.press('Space');
+    await p.expectState('playing');
+    const vp = (await p.viewport.boundingBox())!;
+    await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);
+    await page.mouse.wheel(0, 1_000_000);
+    await p.expectState('ended');
+    await expect(progress).toHaveAttribute('aria-valuenow', '100');
+    await expect(p.root.getByText('已到结尾，轻触从头开始')).toBeVisible();
+    await page.keyboard.press('Home');
+    await p.expectState('paused');
+    expect(await p.offset()).toBe(0);
+    await expect(progress).toHaveAttribute('aria-valuenow', '0');
+  });
+
+  test('the panel is dragged and resized, remembers both, and when locked lets touches through', async ({ page }) => {
+    await openAppFor(page, { settings: { countdown: false } });
+    await invoke(page, 'showSystemWindow', { info: LONG });
+    const p = new PrompterModel(page);
+    await p.expectState('playing');
+    const box0 = (await p.root.boundingBox())!;
+    expect(box0.width).toBeLessThanOrEqual(390);
+    expect(box0.x).toBeGreaterThanOrEqual(0);
+
+    const title = p.root.locator('.tp-title');
+    const t = (await title.boundingBox())!;
+    await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2 + 150, { steps: 5 });
+    await page.mouse.up();
+    const box1 = (await p.root.boundingBox())!;
+    expect(box1.y).toBeCloseTo(box0.y + 150, 0);
+
+    const handle = p.button('调整浮窗大小');
+    const r = (await handle.boundingBox())!;
+    await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(r.x + r.width / 2 - 100, r.y + r.height / 2 - 80, { steps: 5 });
+    await page.mouse.up();
+    const box2 = (await p.root.boundingBox())!;
+    expect(box2.width).toBeCloseTo(box1.width - 100, 0);
+    expect(box2.height).toBeCloseTo(box1.height - 80, 0);
+    // Moving it never stopped the text.
+    await p.expectState('playing');
+    expect(await p.rate(400)).toBeGreaterThan(5);
+
+    // Locked: what lies under the text gets the touch; only the unlock handle stays ours.
+    const cx = box2.x + box2.width / 2;
+    const cy = box2.y + box2.height / 2;
+    const hit = () => page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="prompter"]'), [cx, cy]);
+    expect(await hit()).toBe(true);
+    await p.button('锁定浮窗').click();
+    expect(await hit()).toBe(false);
+    await expect(p.button('提词设置')).toBeHidden();
+    await page.keyboard.press('Space'); // keys still reach it: a clicker works while locked
+    await p.expectState('paused');
+    await p.button('解锁浮窗').click();
+    expect(await hit()).toBe(true);
+    await expect(p.button('提词设置')).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await invoke(page, 'showSystemWindow', { info: OTHER });
+    const box3 = (await p.root.boundingBox())!;
+    expect(box3).toEqual(box2);
+  });
+
+  test('an empty script opens with a note and nothing to scroll', async ({ page }) => {
+    await openAppFor(page);
+    await invoke(page, 'showSystemWindow', { info: ' \n\u3000 ' });
+    const p = new PrompterModel(page);
+    await expect(p.text).toHaveText('没有可提词的文字');
+    await p.expectState('ended', 2_000);
+  });
+
+  test('showSystemWindow without a text is an error reply and opens nothing', async ({ page }) => {
+    await openAppFor(page);
+    for (const args of [undefined, {}, { info: 42 }, { info: null }, ['文字']]) {
+      const outcome = await invoke(page, 'showSystemWindow', args).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
+      expect(outcome, JSON.stringify(args)).toContain('提词内容必须是文字');
+    }
+    await expect(page.getByTestId('prompter')).toHaveCount(0);
+  });
+});
+
+test.describe('picture-in-picture window (desktop Chrome)', () => {
+  test('opens above other windows at the remembered size, prompts there, and closes with Escape', async ({ page }) => {
+    // The test's fixed viewport is forced on the window too, so the size asked for is read off the request.
+    await page.addInitScript(() => {
+      const dpip = (window as unknown as { documentPictureInPicture: { requestWindow(o: unknown): Promise<Window> } }).documentPictureInPicture;
+      const request = dpip.requestWindow.bind(dpip);
+      dpip.requestWindow = (o: unknown) => {
+        (window as unknown as { __pipRequests: unknown[] }).__pipRequests ??= [];
+        (window as unknown as { __pipRequests: unknown[] }).__pipRequests.push(o);
+        return request(o);
+      };
+    });
+    await openAppFor(page, { pip: true, settings: { countdown: false, pip: { w: 420, h: 560 } } });
+    const popupP = page.waitForEvent('popup');
+    await invoke(page, 'showSystemWindow', { info: LONG });
+    const popup = await popupP;
+    const p = new PrompterModel(popup);
+    await expect(p.root).toBeVisible();
+    await expect(page.getByTestId('prompter')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __pipRequests: unknown[] }).__pipRequests)).toEqual([{ width: 420, height: 560 }]);
+    expect(await p.text.textContent()).toBe(LONG);
+    await p.expectState('playing');
+    expect(await p.rate(500)).toBeGreaterThan(5);
+    await expect(p.button('锁定浮窗')).toBeHidden(); // the system moves and sizes this window
+
+    // A second call replaces the text in the open window instead of opening another.
+    await invoke(page, 'showSystemWindow', { info: OTHER });
+    expect(await p.text.textContent()).toBe(OTHER);
+
+    await popup.keyboard.press('Space');
+    await p.expectState('paused');
+    const closed = popup.waitForEvent('close');
+    // The window is gone before the key press reports back.
+    await popup.keyboard.press('Escape').catch(() => undefined);
+    await closed;
+    expect(popup.isClosed()).toBe(true);
+
+    const again = page.waitForEvent('popup');
+    await invoke(page, 'showSystemWindow', { info: LONG });
+    expect(await new PrompterModel(await again).text.textContent()).toBe(LONG);
+  });
+
+  test('without a recent tap the browser refuses the window, and the panel opens instead', async ({ page }) => {
+    await openAppFor(page, { pip: true, settings: { countdown: false } });
+    // Fire the call once the gesture of this evaluate has expired (about 5 s).
+    await page.evaluate(
+      ([ch, text]) => {
+        setTimeout(() => void (window as unknown as { __invoke(c: string, m: string, a: unknown): Promise<unknown> }).__invoke(ch, 'showSystemWindow', { info: text }), 6_000);
+      },
+      [BASE, OTHER] as const,
+    );
+    // Wait without touching the page: Playwright's own probes count as gestures.
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await page.waitForTimeout(7_000);
+    const p = new PrompterModel(page);
+    await expect(p.root).toBeVisible();
+    await expect(p.root).toHaveClass(/tp-panel/);
+    expect(popups).toBe(0);
+    expect(await p.text.textContent()).toBe(OTHER);
+  });
+});
