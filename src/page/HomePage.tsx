@@ -1,17 +1,32 @@
+import { useEffect } from 'react';
 import { navigator } from '../util/navigation';
-import { TaibenRecordPage } from './TaibenRecordPage';
-import { LEDPage } from './LEDPage';
 import './HomePage.css';
+
+// The feature screens load on their own, so start-up carries only what the first screen needs.
+const loadList = () => import('./TaibenRecordPage');
+const loadLed = () => import('./LEDPage');
 
 /** The home tab: the banner and the doors to the two features. */
 export function HomePage() {
+  useEffect(() => {
+    // Fetched while the user reads the home tab, so a tap opens the screen at once.
+    const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 300));
+    idle(() => {
+      void loadList();
+      void loadLed();
+    });
+  }, []);
   return (
     <div className="home-page">
       <img className="home-banner" src="/images/top.png" alt="" draggable={false} />
       <div style={{ height: 90 }} />
-      <Entry icon="/images/icon_scrivolo.png" title="提词器" onTap={() => void navigator.push(<TaibenRecordPage />)} />
+      <Entry
+        icon="/images/icon_scrivolo.png"
+        title="提词器"
+        onTap={() => void loadList().then(({ TaibenRecordPage }) => navigator.push(<TaibenRecordPage />))}
+      />
       <div style={{ height: 50 }} />
-      <Entry icon="/images/icon_led.png" title="LED弹幕" onTap={() => void navigator.push(<LEDPage />)} />
+      <Entry icon="/images/icon_led.png" title="LED弹幕" onTap={() => void loadLed().then(({ LEDPage }) => navigator.push(<LEDPage />))} />
     </div>
   );
 }
