@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pressBack, storedPrefs } from './helpers';
-import { MeTab, allowAs, anyToast, cssOf as colour, dialog, forceReply, loginState, shown, signIn, toast, uniqueNickname, wechatSheet } from './mePages';
+import { MeTab, allowAs, anyToast, cssOf as colour, dialog, forceReply, loginState, shown, signIn, sizeOf, toast, uniqueNickname, wechatSheet } from './mePages';
 
 test.describe('personal centre, guest', () => {
   test('first start: title, red card with the grey disc, "未登陆游客", the entries in order ending in "登录"', async ({ page }) => {
@@ -19,13 +19,12 @@ test.describe('personal centre, guest', () => {
     expect(await colour(disc, 'background-color')).toBe('rgb(158, 158, 158)');
     const discBox = (await disc.boundingBox())!;
     const cardBox = (await me.header.boundingBox())!;
-    expect([discBox.width, discBox.height]).toEqual([60, 60]);
+    expect(await sizeOf(disc)).toEqual([60, 60]);
     expect(await colour(disc, 'border-top-left-radius')).toBe('50%');
-    expect(discBox.x - cardBox.x).toBe(15);
-    expect(discBox.y - cardBox.y).toBe(15);
-    expect(cardBox.y + cardBox.height - (discBox.y + discBox.height)).toBe(15);
     const nameBox = (await me.nickname.boundingBox())!;
-    expect(nameBox.x - (discBox.x + discBox.width)).toBe(10);
+    const gaps = [discBox.x - cardBox.x, discBox.y - cardBox.y, cardBox.y + cardBox.height - (discBox.y + discBox.height), nameBox.x - (discBox.x + discBox.width)];
+    // Left, top and bottom of the disc, then the gap before the name.
+    expect(gaps.map(Math.round)).toEqual([15, 15, 15, 10]);
 
     expect(await me.entryTitles()).toEqual(['联系客服', '隐私政策', '用户协议', '视觉模式切换', '关于', '登录']);
     // Arrows on the policy entries and the login entry only.
@@ -34,8 +33,7 @@ test.describe('personal centre, guest', () => {
     expect(arrows).toEqual({ 联系客服: 0, 隐私政策: 1, 用户协议: 1, 视觉模式切换: 0, 关于: 0, 登录: 1 });
     // Every leading icon in a 25 × 25 box; the icons in the first global colour.
     for (const t of await me.entryTitles()) {
-      const box = (await me.entry(t).locator('.menu-tile-leading').boundingBox())!;
-      expect([t, box.width, box.height]).toEqual([t, 25, 25]);
+      expect([t, ...(await sizeOf(me.entry(t).locator('.menu-tile-leading')))]).toEqual([t, 25, 25]);
     }
     await expect(me.entry('联系客服').locator('img')).toHaveAttribute('src', /images\/qq\.png$/);
     expect(await me.entry('联系客服').locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
@@ -197,8 +195,7 @@ test.describe('sign-in and sign-out', () => {
       const pic = me.avatar;
       await expect(pic).toHaveJSProperty('tagName', 'IMG');
       await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-      const box = (await pic.boundingBox())!;
-      expect([box.width, box.height]).toEqual([60, 60]);
+      expect(await sizeOf(pic)).toEqual([60, 60]);
       const state = await loginState(page);
       expect(state.nickName).toBe(nick);
       expect(state.userUUID).toMatch(/^[0-9a-f]{32}$/);
@@ -265,8 +262,7 @@ test.describe('sign-in and sign-out', () => {
       // Neither the grey disc nor a broken picture.
       await expect(me.avatar).toHaveJSProperty('tagName', 'SPAN');
       expect(await colour(me.avatar, 'background-color')).toBe('rgba(0, 0, 0, 0)');
-      const box = (await me.avatar.boundingBox())!;
-      expect([box.width, box.height]).toEqual([60, 60]);
+      expect(await sizeOf(me.avatar)).toEqual([60, 60]);
       await me.avatar.click();
       await page.waitForTimeout(300);
       await expect(wechatSheet(page)).toHaveCount(0);

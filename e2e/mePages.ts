@@ -124,6 +124,9 @@ export async function shown(d: Locator): Promise<Locator> {
 
 export const cssOf = (l: Locator, prop: string): Promise<string> => l.evaluate((e, p) => getComputedStyle(e).getPropertyValue(p), prop);
 
+/** Layout size in CSS pixels, untouched by a page's slide-in transform. */
+export const sizeOf = (l: Locator): Promise<[number, number]> => l.evaluate((e: HTMLElement) => [e.offsetWidth, e.offsetHeight] as [number, number]);
+
 export const toast = (page: Page, text: string): Locator => page.locator('.toast', { hasText: text });
 
 /** Any toast at all (the tab and the about screen must stay silent in some flows). */
