@@ -269,6 +269,26 @@ test.describe('sign-in and sign-out', () => {
     });
   }
 
+  test('a stored user the service cannot be asked about is only restored: the tab still offers "登录" and the grey disc', async ({ page }) => {
+    await page.route('**/8183/Weixin/user_getInfo', (r) => r.abort('internetdisconnected'));
+    const me = await MeTab.open(page, { storage: { userUUID: 'cd'.repeat(16) } });
+    await expect.poll(async () => (await loginState(page)).userUUID).toBe('cd'.repeat(16));
+    await page.waitForTimeout(300);
+    await me.expectGuest();
+    await expect(anyToast(page)).toHaveCount(0);
+  });
+
+  test('a stored user comes back on the next start without a tap, once the service answers', async ({ page }) => {
+    const me = await MeTab.open(page);
+    const nick = await signIn(me);
+    await page.reload();
+    await page.getByTestId('splash').click({ timeout: 15_000 }).catch(() => undefined);
+    await me.show();
+    await expect(me.nickname).toHaveText(nick);
+    await expect(me.avatar).toHaveJSProperty('tagName', 'IMG');
+    await expect(me.entry('登出')).toBeVisible();
+  });
+
   test('"登出" signs out at once: guest state, nothing asked, the stored user gone, the next start a guest start', async ({ page }) => {
     const me = await MeTab.open(page);
     await signIn(me);
