@@ -265,12 +265,17 @@ export class Prompter {
     this.tick();
   }
 
-  /** The cheap per-tick redraw: remaining time and the progress value for assistive tech. */
+  /**
+   * The cheap per-tick redraw: remaining time and the progress value for assistive
+   * tech. Written only when they change, so the main thread stays out of most frames.
+   */
   private tick(): void {
     if (this.closed) return;
     const left = remainingSeconds(this.engine.end - this.engine.position, this.engine.pxPerSecond);
-    this.ui.remaining.textContent = this.state === 'ended' ? '已到结尾' : `剩余 ${formatDuration(left)}`;
-    this.ui.progress.setAttribute('aria-valuenow', String(Math.round(this.engine.progress * 100)));
+    const text = this.state === 'ended' ? '已到结尾' : `剩余 ${formatDuration(left)}`;
+    if (this.ui.remaining.textContent !== text) this.ui.remaining.textContent = text;
+    const now = String(Math.round(this.engine.progress * 100));
+    if (this.ui.progress.getAttribute('aria-valuenow') !== now) this.ui.progress.setAttribute('aria-valuenow', now);
   }
 
   // ---- settings ----
