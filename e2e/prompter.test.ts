@@ -169,7 +169,7 @@ test.describe('floating panel (phones, and browsers without picture-in-picture)'
     expect(fastLeft / slowLeft).toBeLessThan(0.6);
   });
 
-  test('font size changes the lines, not the reading time', async ({ page }) => {
+  test('font size, line height and margins change the lines, not the reading time; opacity and the reading line', async ({ page }) => {
     await openAppFor(page, { settings: { countdown: false } });
     await invoke(page, 'showSystemWindow', { info: LONG });
     const p = new PrompterModel(page);
@@ -186,6 +186,21 @@ test.describe('floating panel (phones, and browsers without picture-in-picture)'
     await expect(p.root.locator('output', { hasText: '60像素' })).toBeVisible();
     expect((await p.text.boundingBox())!.height).toBeGreaterThan(height * 3);
     expect(Math.abs((await p.remainingSeconds()) - left)).toBeLessThanOrEqual(Math.max(2, left * 0.05));
+
+    // Line height and margins: the text's own box shows them; the reading time still holds.
+    await p.setSlider('行距', 2);
+    await expect(p.text).toHaveCSS('line-height', '120px');
+    await p.setSlider('边距', 40);
+    await expect(p.text).toHaveCSS('padding-left', '40px');
+    await expect(p.text).toHaveCSS('padding-right', '40px');
+    expect(Math.abs((await p.remainingSeconds()) - left)).toBeLessThanOrEqual(Math.max(2, left * 0.05));
+
+    // Background opacity, and the reading line switched off.
+    await p.setSlider('背景不透明度', 0.5);
+    await expect(p.root.locator('.tp-bg')).toHaveCSS('opacity', '0.5');
+    await expect(p.root.locator('.tp-guide')).toBeVisible();
+    await p.root.getByRole('switch', { name: '阅读线' }).click();
+    await expect(p.root.locator('.tp-guide')).toBeHidden();
 
     await p.button('完成').click();
     await page.keyboard.press('-');
