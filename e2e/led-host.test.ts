@@ -96,16 +96,29 @@ function callView(page: Page, channel: string, method: string, value: unknown) {
   return page.evaluate(([c, m, v]) => window.__invoke(c as string, m as string, v), [channel, method, value] as const);
 }
 
-/** The lit-text pattern as drawn into the strip's canvases: its width in LEDs, lit LEDs, and the first lit colour. */
+/**
+ * The lit-text pattern as the strip holds it (one picture pixel per LED, the same
+ * pictures repeated one period apart): its width in LEDs, lit LEDs, and the first
+ * lit colour.
+ */
 function stripPattern(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     let cols = 0;
     let lit = 0;
     let color: number[] | null = null;
     const bits: number[] = [];
-    for (const c of document.querySelectorAll<HTMLCanvasElement>('#led-strip-box [data-led-strip] canvas')) {
+    const seen = new Set<string>();
+    for (const img of document.querySelectorAll<HTMLImageElement>('#led-strip-box [data-led-strip] img')) {
+      if (seen.has(img.src)) continue;
+      seen.add(img.src);
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
       cols += c.width;
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
       for (let i = 0; i < d.length; i += 4) {
         const on = d[i + 3] === 255;
         bits.push(on ? 1 : 0);
@@ -119,14 +132,16 @@ function stripPattern(page: Page) {
   });
 }
 
-/** How far the text moved in `ms`, in CSS pixels, counting a wrap from the left edge back to the right. */
+/** How far the text moved in `ms`, in CSS pixels, counting the loop's wrap back by one period. */
 async function travel(page: Page, ms: number): Promise<number> {
   const read = () =>
     page.evaluate(() => {
       const strip = document.querySelector<HTMLElement>('#led-strip-box [data-led-strip]')!;
+      const x = (el: Element) => new DOMMatrix(getComputedStyle(el).transform).m41;
       const [from, to] = (strip.getAnimations()[0].effect as KeyframeEffect).getKeyframes();
-      const x = (t: unknown) => new DOMMatrix(String(t)).m41;
-      return { x: new DOMMatrix(getComputedStyle(strip).transform).m41, period: x(from.transform) - x(to.transform) };
+      const period = new DOMMatrix(String(from.transform)).m41 - new DOMMatrix(String(to.transform)).m41;
+      // The strip loops inside an element that brought it in from the edge.
+      return { x: x(strip) + x(strip.parentElement!), period };
     });
   const a = await read();
   await page.waitForTimeout(ms);
@@ -171,6 +186,8 @@ test.describe('LED preview view', () => {
     await callView(page, channel, 'setTextColor', 0);
     expect((await stripPattern(page)).color).toEqual(DEFAULT_RED);
 
+    // A text long enough that a second at the top speed stays within one pass.
+    await callView(page, channel, 'setText', INITIAL.repeat(2));
     await callView(page, channel, 'setSpeed', 1);
     const slow = await travel(page, 800);
     await callView(page, channel, 'setSpeed', 10);
@@ -243,9 +260,12 @@ test.describe('LED full-screen display', () => {
       // It covers the whole window, full screen or not.
       const box = await display.boundingBox();
       expect(box).toEqual({ x: 0, y: 0, ...viewport });
-      // The board runs along the long side either way.
-      const board = await page.locator('[data-led-display] [data-led-board]').boundingBox();
-      expect(Math.max(board!.width, board!.height)).toBeCloseTo(844, 0);
+      // The board fills the window and its text runs along the long side either way.
+      const board = page.locator('[data-led-display] [data-led-board]');
+      expect(await board.boundingBox()).toEqual({ x: 0, y: 0, ...viewport });
+      await expect(board).toHaveAttribute('data-turned', rotated);
+      const pic = (await page.locator('[data-led-display] [data-led-strip] img').first().boundingBox())!;
+      expect(rotated === 'true' ? pic.height > pic.width : pic.width > pic.height).toBe(true);
       await expect.poll(async () => countNear(decodePng(await page.screenshot()), BLUE), { timeout: 5000 }).toBeGreaterThan(200);
 
       await page.keyboard.press('Escape');
@@ -285,7 +305,7 @@ test.describe('LED full-screen display', () => {
     await openApp(page);
     await show(page, { ...DISPLAY_ARGS, textInfo: '' });
     await expect(page.locator('[data-led-display] [data-led-board]')).toHaveAttribute('aria-label', 'LED弹幕');
-    expect(await page.locator('[data-led-display] [data-led-strip] canvas').count()).toBe(0);
+    expect(await page.locator('[data-led-display] [data-led-strip] img').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(countNear(decodePng(await page.screenshot()), BLUE)).toBe(0);
     await page.keyboard.press('Escape');

@@ -12,27 +12,43 @@ export interface LedBoardOptions {
   speed?: number;
   /** Accessible name; the text is appended. */
   label: string;
+  /** Text runs down the element instead of across (see `setTurned`). */
+  turned?: boolean;
 }
 
 /** The board around the LEDs. */
 const BOARD_CSS = '#060606';
-/** Columns per strip canvas, so no canvas outgrows what a GPU texture may hold. */
+/** Columns per strip picture, so none outgrows what a GPU texture may hold. */
 const TILE_COLS = 2048;
 
 /**
  * A scrolling LED sign drawn into an element.
  *
  * Three layers: the unlit LED colour as a plain fill, the lit text as a strip of
- * tiny canvases (one canvas pixel per LED, scaled up without smoothing), and on
+ * tiny pictures (one pixel per LED, scaled up without smoothing), and on
  * top a perforated board: dark everywhere except a round hole over each LED.
- * Only the strip moves, as a compositor animation stepping one whole LED column
+ * Only the strip moves, as compositor animations stepping one whole LED column
  * at a time, so scrolling costs the main thread nothing per frame and keeps going
  * while it is busy. The pattern is rebuilt only when the text, colour or size
  * changes.
+ *
+ * The text enters at the right edge and then runs round without end, each pass
+ * followed by the next after a short gap, so the board never goes dark between
+ * passes. An entry animation on an outer element brings the strip in; a looping
+ * one on the strip itself, starting when the entry ends, moves it on by one
+ * period (text plus gap) per iteration over copies laid out one period apart.
+ *
+ * Turned, the board is laid out a quarter turn clockwise (text running top to
+ * bottom, its top towards the element's right edge) by drawing it that way, not
+ * by rotating the element: a rotated full-screen layer costs a software
+ * compositor three times as much per frame as an upright one.
  */
 export class LedBoard {
   readonly element: HTMLDivElement;
   private readonly grid: HTMLDivElement;
+  /** Carries the entry animation. */
+  private readonly entry: HTMLDivElement;
+  /** Carries the looping animation and the copies of the text. */
   private readonly strip: HTMLDivElement;
   private readonly holes: HTMLCanvasElement;
   private readonly resizeObserver: ResizeObserver;
@@ -45,10 +61,16 @@ export class LedBoard {
   private readonly label: string;
 
   private mask: DotMask | undefined;
-  private tiles: HTMLCanvasElement[] = [];
-  private animation: Animation | undefined;
-  /** Pace the running animation's duration was computed for; speed changes scale its rate. */
+  /** Bumped by every repaint; a repaint that finds it changed was overtaken. */
+  private paintGeneration = 0;
+  /** The entry and the loop, running on one clock. */
+  private animations: Animation[] = [];
+  /** Pace the running animations' durations were computed for; speed changes scale their rate. */
   private animationPace = 0;
+  /** Entry length of the running scroll, in LED columns. */
+  private scrollEntry = 0;
+  private turned: boolean;
+  /** LED columns along the text's direction. */
   private cols = 0;
   private pitch = 0;
   private width = 0;
@@ -62,6 +84,7 @@ export class LedBoard {
     this.charRows = opts.charRows;
     this.boardRows = Math.max(opts.charRows, Math.round(opts.charRows / charHeightShare(opts.textSize)));
     this.label = opts.label;
+    this.turned = opts.turned ?? false;
 
     const doc = host.ownerDocument;
     this.element = doc.createElement('div');
@@ -78,13 +101,17 @@ export class LedBoard {
 
     this.grid = doc.createElement('div');
     this.grid.style.position = 'absolute';
+    this.entry = doc.createElement('div');
     this.strip = doc.createElement('div');
     this.strip.dataset.ledStrip = '';
-    Object.assign(this.strip.style, { position: 'absolute', left: '0', top: '0', display: 'flex', willChange: 'transform' });
+    for (const el of [this.entry, this.strip]) {
+      Object.assign(el.style, { position: 'absolute', left: '0', top: '0', willChange: 'transform' });
+    }
+    this.entry.append(this.strip);
     this.holes = doc.createElement('canvas');
     this.holes.dataset.ledHoles = '';
-    Object.assign(this.holes.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' });
-    this.grid.append(this.strip, this.holes);
+    Object.assign(this.holes.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', maxWidth: 'none', margin: '0' });
+    this.grid.append(this.entry, this.holes);
     this.element.append(this.grid);
     host.append(this.element);
 
@@ -95,34 +122,43 @@ export class LedBoard {
     this.layout();
   }
 
-  setText(text: string): void {
-    if (this.disposed || text === this.text) return;
+  /** Resolves once the new text is on the board. */
+  setText(text: string): Promise<void> {
+    if (this.disposed || text === this.text) return Promise.resolve();
     this.text = text;
     this.mask = undefined;
     this.updateLabel();
-    this.rebuildStrip(true);
+    return this.rebuildStrip(true);
   }
 
-  setColor(argb: number): void {
-    if (this.disposed) return;
+  /** Resolves once the LEDs show the colour. */
+  setColor(argb: number): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     this.lit = ledRgb(argb);
     this.applyUnlit();
-    this.paintTiles();
+    return this.paintTiles().then(() => undefined);
+  }
+
+  /** Turns the board a quarter clockwise (or back); the scroll keeps its place. */
+  setTurned(turned: boolean): void {
+    if (this.disposed || turned === this.turned) return;
+    this.turned = turned;
+    this.pitch = 0;
+    this.layout();
   }
 
   setSpeed(speed: number): void {
     if (this.disposed) return;
     this.speed = clampSpeed(speed);
     // Changing the rate keeps the text where it is, so a speed change never jumps.
-    if (this.animation && this.animationPace > 0) this.animation.updatePlaybackRate(this.pace() / this.animationPace);
+    if (this.animationPace > 0) for (const a of this.animations) a.updatePlaybackRate(this.pace() / this.animationPace);
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.resizeObserver.disconnect();
-    this.animation?.cancel();
-    this.animation = undefined;
+    this.stopScroll();
     this.element.remove();
   }
 
@@ -149,12 +185,16 @@ export class LedBoard {
     this.width = w;
     this.height = h;
     if (w <= 0 || h <= 0) return;
+    this.element.dataset.turned = String(this.turned);
+    // Along the text and across it, in CSS pixels.
+    const along = this.turned ? h : w;
+    const across = this.turned ? w : h;
     const dpr = this.element.ownerDocument.defaultView?.devicePixelRatio || 1;
-    const pitchDev = Math.max(2, Math.floor((h * dpr) / this.boardRows));
+    const pitchDev = Math.max(2, Math.floor((across * dpr) / this.boardRows));
     this.pitch = pitchDev / dpr;
-    this.cols = Math.ceil(w / this.pitch);
-    const gw = this.cols * this.pitch;
-    const gh = this.boardRows * this.pitch;
+    this.cols = Math.ceil(along / this.pitch);
+    const gw = (this.turned ? this.boardRows : this.cols) * this.pitch;
+    const gh = (this.turned ? this.cols : this.boardRows) * this.pitch;
     const snap = (v: number) => Math.round(v * dpr) / dpr;
     Object.assign(this.grid.style, {
       left: `${snap((w - gw) / 2)}px`,
@@ -162,14 +202,14 @@ export class LedBoard {
       width: `${gw}px`,
       height: `${gh}px`,
     });
-    this.drawHoles(pitchDev);
-    this.rebuildStrip(false);
+    this.drawHoles(pitchDev, gw * dpr, gh * dpr);
+    void this.rebuildStrip(false);
   }
 
-  private drawHoles(pitchDev: number): void {
+  private drawHoles(pitchDev: number, width: number, height: number): void {
     const c = this.holes;
-    c.width = this.cols * pitchDev;
-    c.height = this.boardRows * pitchDev;
+    c.width = Math.round(width);
+    c.height = Math.round(height);
     const ctx = c.getContext('2d');
     if (!ctx) return;
     ctx.fillStyle = BOARD_CSS;
@@ -212,79 +252,96 @@ export class LedBoard {
     ctx.fillRect(0, 0, c.width, c.height);
   }
 
-  /** New text or new size: a new pattern and a new scroll; `fromStart` restarts it at the right edge. */
-  private rebuildStrip(fromStart: boolean): void {
+  /** Blank LED columns between the end of one pass and the start of the next. */
+  private gapCols(): number {
+    return Math.max(1, Math.min(2 * this.charRows, Math.floor(this.cols * 0.75)));
+  }
+
+  /** New text or new size: a new pattern and a new scroll; `fromStart` brings the text in from the edge again. */
+  private async rebuildStrip(fromStart: boolean): Promise<void> {
     if (this.pitch <= 0) return;
-    const progress = !fromStart && this.animation ? this.progress() : 0;
-    this.animation?.cancel();
-    this.animation = undefined;
+    const scrolled = fromStart ? 0 : this.scrolledCols();
+    const oldEntry = this.scrollEntry;
     this.mask ??= rasterizeText(this.text, { rows: this.boardRows, charRows: this.charRows });
     const mask = this.mask;
-    const doc = this.element.ownerDocument;
+    // The old pattern keeps scrolling until the new one is ready to show.
+    if (!(await this.paintTiles())) return;
+    this.stopScroll();
+    if (mask.cols === 0) return;
 
-    const tileCount = Math.ceil(mask.cols / TILE_COLS);
-    while (this.tiles.length > tileCount) this.tiles.pop()?.remove();
-    while (this.tiles.length < tileCount) {
-      const t = doc.createElement('canvas');
-      t.style.imageRendering = 'pixelated';
-      t.style.flex = 'none';
-      this.strip.append(t);
-      this.tiles.push(t);
-    }
-    this.tiles.forEach((t, i) => {
-      const cols = Math.min(TILE_COLS, mask.cols - i * TILE_COLS);
-      t.width = cols;
-      t.height = mask.rows;
-      t.style.width = `${cols * this.pitch}px`;
-      t.style.height = `${mask.rows * this.pitch}px`;
-    });
-    this.paintTiles();
-    if (mask.cols === 0) {
-      this.strip.style.transform = '';
-      return;
-    }
-
-    // Enters at the right edge, leaves at the left, then comes round again; each
-    // step moves one LED column.
-    const steps = this.cols + mask.cols;
+    const entryCols = this.cols;
+    const period = mask.cols + this.gapCols();
+    // Same place in the loop after a resize; still entering if it was.
+    const at = scrolled < oldEntry ? Math.min(scrolled, entryCols) : entryCols + ((scrolled - oldEntry) % period);
     const pace = this.pace();
-    const start = this.cols * this.pitch;
-    const end = -mask.cols * this.pitch;
-    this.strip.style.transform = `translateX(${start}px)`;
-    const duration = (steps / pace) * 1000;
-    this.animation = this.strip.animate([{ transform: `translateX(${start}px)` }, { transform: `translateX(${end}px)` }], {
-      duration,
-      iterations: Infinity,
-      easing: `steps(${steps}, end)`,
+    const msPerCol = 1000 / pace;
+    const axis = this.turned ? 'translateY' : 'translateX';
+    const shift = (cols: number) => `${axis}(${cols * this.pitch}px)`;
+    this.entry.style.transform = shift(entryCols);
+    const entry = this.entry.animate([{ transform: shift(entryCols) }, { transform: shift(0) }], {
+      duration: entryCols * msPerCol,
+      easing: `steps(${entryCols}, end)`,
+      fill: 'forwards',
     });
+    const loop = this.strip.animate([{ transform: shift(0) }, { transform: shift(-period) }], {
+      duration: period * msPerCol,
+      delay: entryCols * msPerCol,
+      iterations: Infinity,
+      easing: `steps(${period}, end)`,
+    });
+    entry.currentTime = loop.currentTime = at * msPerCol;
+    this.animations = [entry, loop];
     this.animationPace = pace;
-    this.animation.currentTime = progress * duration;
+    this.scrollEntry = entryCols;
   }
 
-  /** Share of the current pass already scrolled, 0..1. */
-  private progress(): number {
-    const a = this.animation;
-    if (!a) return 0;
-    const t = Number(a.currentTime ?? 0);
-    const d = Number(a.effect?.getTiming().duration ?? 0);
-    return d > 0 ? (t % d) / d : 0;
+  private stopScroll(): void {
+    for (const a of this.animations) a.cancel();
+    this.animations = [];
+    this.entry.style.transform = '';
+    this.scrollEntry = 0;
   }
 
-  private paintTiles(): void {
+  /** LED columns scrolled since the text started entering. */
+  private scrolledCols(): number {
+    const loop = this.animations[1];
+    if (!loop || this.animationPace <= 0) return 0;
+    return (Number(loop.currentTime ?? 0) * this.animationPace) / 1000;
+  }
+
+  /**
+   * Draws the lit LEDs, one picture pixel per LED, into pictures that replace the
+   * strip's once decoded, so a change never shows an empty strip. Pictures rather
+   * than canvases: the compositor keeps a picture that fills its own layer at its
+   * own few-kilobyte size and scales it when drawing, where a canvas would be
+   * re-rasterised at full screen resolution whenever the scroll brings a new part
+   * into view. Answers false when a later change or disposal overtook this one.
+   */
+  private async paintTiles(): Promise<boolean> {
     const mask = this.mask;
-    if (!mask) return;
+    if (!mask) return false;
+    const generation = ++this.paintGeneration;
+    const doc = this.element.ownerDocument;
     const { r, g, b } = this.lit;
-    this.tiles.forEach((t, i) => {
-      const ctx = t.getContext('2d');
-      if (!ctx || t.width === 0) return;
-      const img = ctx.createImageData(t.width, t.height);
+    const scratch = doc.createElement('canvas');
+    const turned = this.turned;
+    const tiles: { src: string; col0: number; pw: number; ph: number }[] = [];
+    for (let col0 = 0; col0 < mask.cols; col0 += TILE_COLS) {
+      const cols = Math.min(TILE_COLS, mask.cols - col0);
+      // Turned, a picture pixel (x, y) shows LED (row rows-1-x, column y).
+      const pw = turned ? mask.rows : cols;
+      const ph = turned ? cols : mask.rows;
+      scratch.width = pw;
+      scratch.height = ph;
+      const ctx = scratch.getContext('2d');
+      if (!ctx) return false;
+      const img = ctx.createImageData(pw, ph);
       const d = img.data;
-      const col0 = i * TILE_COLS;
-      for (let y = 0; y < t.height; y++) {
-        const row = y * mask.cols + col0;
-        for (let x = 0; x < t.width; x++) {
-          if (!mask.bits[row + x]) continue;
-          const o = (y * t.width + x) * 4;
+      for (let row = 0; row < mask.rows; row++) {
+        const line = row * mask.cols + col0;
+        for (let c = 0; c < cols; c++) {
+          if (!mask.bits[line + c]) continue;
+          const o = turned ? (c * pw + (mask.rows - 1 - row)) * 4 : (row * pw + c) * 4;
           d[o] = r;
           d[o + 1] = g;
           d[o + 2] = b;
@@ -292,6 +349,40 @@ export class LedBoard {
         }
       }
       ctx.putImageData(img, 0, 0);
-    });
+      tiles.push({ src: scratch.toDataURL('image/png'), col0, pw, ph });
+    }
+
+    // Enough copies, one period apart, to fill the board wherever the loop is.
+    const period = mask.cols + this.gapCols();
+    const copies = mask.cols === 0 ? 0 : 1 + Math.ceil(this.cols / period);
+    const pictures: HTMLImageElement[] = [];
+    for (let k = 0; k < copies; k++) {
+      for (const t of tiles) {
+        const pic = doc.createElement('img');
+        pic.alt = '';
+        pic.draggable = false;
+        const at = (k * period + t.col0) * this.pitch;
+        Object.assign(pic.style, {
+          position: 'absolute',
+          left: turned ? '0' : `${at}px`,
+          top: turned ? `${at}px` : '0',
+          width: `${t.pw * this.pitch}px`,
+          height: `${t.ph * this.pitch}px`,
+          // The page's own style sheets (a reset's max-width: 100%) must not squeeze it.
+          maxWidth: 'none',
+          maxHeight: 'none',
+          margin: '0',
+          border: '0',
+          imageRendering: 'pixelated',
+          willChange: 'transform',
+        } satisfies Partial<CSSStyleDeclaration>);
+        pic.src = t.src;
+        pictures.push(pic);
+      }
+    }
+    await Promise.all(pictures.map((p) => p.decode().catch(() => undefined)));
+    if (generation !== this.paintGeneration || this.disposed) return false;
+    this.strip.replaceChildren(...pictures);
+    return true;
   }
 }

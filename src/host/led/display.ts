@@ -84,7 +84,7 @@ export class LedDisplay {
       outline: 'none',
     } satisfies Partial<CSSStyleDeclaration>);
     this.frame = doc.createElement('div');
-    this.frame.style.position = 'absolute';
+    Object.assign(this.frame.style, { position: 'absolute', inset: '0' });
     this.root.append(this.frame);
     doc.body.append(this.root);
 
@@ -150,6 +150,7 @@ export class LedDisplay {
       color: o.color,
       speed: o.speed,
       label: 'LED弹幕',
+      turned: this.shouldTurn(),
     });
   }
 
@@ -199,13 +200,13 @@ export class LedDisplay {
   /** Lays the board along the long side: turned a quarter on a portrait window, unless landscape was not asked for. */
   private fit(): void {
     if (this.closed) return;
-    const w = this.root.clientWidth;
-    const h = this.root.clientHeight;
-    const turn = this.opts.landscape && h > w;
+    const turn = this.shouldTurn();
     this.root.dataset.rotated = String(turn);
-    Object.assign(this.frame.style, turn
-      ? { left: `${w}px`, top: '0', width: `${h}px`, height: `${w}px`, transformOrigin: '0 0', transform: 'rotate(90deg)' }
-      : { left: '0', top: '0', width: `${w}px`, height: `${h}px`, transformOrigin: '', transform: '' });
+    this.board.setTurned(turn);
+  }
+
+  private shouldTurn(): boolean {
+    return this.opts.landscape && this.root.clientHeight > this.root.clientWidth;
   }
 
   private async keepAwake(): Promise<void> {

@@ -34,10 +34,10 @@ export function createLedPreview(ctx: ViewContext): HostView {
   const unregister = registerChannel(ctx.channelName, {
     setText(v) {
       if (typeof v !== 'string') throw new HostError('INVALID_ARGUMENT', '预览文字必须是文本');
-      board.setText(v);
+      return board.setText(v);
     },
     setTextColor(v) {
-      board.setColor(asNumber(v, '颜色'));
+      return board.setColor(asNumber(v, '颜色'));
     },
     setSpeed(v) {
       board.setSpeed(asNumber(v, '速度'));
