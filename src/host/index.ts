@@ -4,7 +4,6 @@
  * platform view host and the SDK interfaces; nothing here imports a screen.
  */
 import { recordedCalls } from './channel';
-import { registerPrompter } from './prompter';
 import { registerLed } from './led';
 import { registerPrompter } from './prompter';
 
@@ -19,7 +18,6 @@ export function installHost(): void {
     (globalThis as { __hostCalls?: unknown }).__hostCalls = recordedCalls;
   }
   // Host modules register themselves here (prompter, documents, LED).
-  registerPrompter();
   registerLed();
   registerPrompter();
 }
