@@ -5,7 +5,9 @@ import { installHost } from './index';
 
 /** Checks a value is one the standard message codec can carry, so the web host stays as strict as a native one. */
 export function assertCodecValue(v: unknown, path = 'args'): asserts v is CodecValue | undefined {
-  if (v === undefined || v === null || typeof v === 'boolean' || typeof v === 'string') return;
+  // Only a whole call may lack its value; inside a list or map the codec has no "undefined".
+  if (v === undefined && (path === 'args' || path === 'result')) return;
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
   if (typeof v === 'number') return;
   if (v instanceof Uint8Array) return;
   if (Array.isArray(v)) {

@@ -64,6 +64,8 @@ describe('MethodChannel over the web host', () => {
     ['a symbol inside a list', [1, Symbol('s')]],
     ['a bigint inside a map', { n: 1n }],
     ['an ArrayBuffer (not a byte array)', new ArrayBuffer(2)],
+    ['undefined inside a map', { a: undefined }],
+    ['undefined inside a list', [1, undefined]],
   ])('rejects %s as arguments before any handler runs', async (_, bad) => {
     const ch = fresh();
     let called = false;
