@@ -73,7 +73,7 @@ describe.each(inflaters)('docxText with %s', (_name, inflateRaw) => {
     ['a damaged stored entry (checksum)', () => withDamagedData(docx(BODY, { level: 0 }), 'word/document.xml', 0.5), 'CORRUPT'],
     ['a size header that claims less than there is', () => withDeclaredSize(docx(BODY), 'word/document.xml', 100), 'CORRUPT'],
     ['a size header that claims more than there is', () => withDeclaredSize(docx(BODY), 'word/document.xml', 100_000), 'CORRUPT'],
-    ['XML that is not UTF-8', () => docx(new Uint8Array([...strToU8(documentXml(para('x'))).subarray(0, 200), 0xc3, 0x28, ...strToU8('</w:body></w:document>')])), 'CORRUPT'],
+    ['text that is not UTF-8', () => docx(strToU8(documentXml(para('好'))).map((c, i, a) => (a[i - 1] === 0x3e && a[i - 2] === 0x22 && c === 0xe5 ? 0xc3 : c))), 'CORRUPT'],
     ['a zip bomb, by its honest header', () => bomb, 'XML_TOO_LARGE'],
   ];
   it.each(bad)('refuses %s', async (_what, make, code) => {

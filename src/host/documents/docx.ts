@@ -1,6 +1,6 @@
 import { docError } from './errors';
-import { InflateError, type InflateRaw } from './inflate';
-import { wordDocumentText } from './wordText';
+import { InflateError, type InflateRaw, type InflateSink } from './inflate';
+import { WordTextReader } from './wordText';
 import { compressedData, crc32, findEntry, isEncrypted, looksLikeZip, readCentralDirectory, type ZipEntry } from './zip';
 
 export interface DocxOptions {
@@ -25,8 +25,31 @@ export async function docxText(bytes: Uint8Array, options: DocxOptions): Promise
   const entries = readCentralDirectory(bytes);
   const entry = await mainDocument(bytes, entries, options);
   if (!entry) throw docError('NOT_DOCX');
-  const xml = await inflateEntry(bytes, entry, options);
-  return wordDocumentText(decodeXml(xml));
+  // The text is read while the part inflates, from the same buffer.
+  let reader: WordTextReader | undefined;
+  let utf16 = false;
+  // What the reader found wrong waits for the inflate: damaged data must read as damaged, not as "not Word".
+  let readerError: unknown;
+  const sink: InflateSink = (out, filled) => {
+    if (utf16 || readerError !== undefined) return;
+    if (!reader) {
+      if (filled < 2) return;
+      utf16 = (out[0] === 0xff && out[1] === 0xfe) || (out[0] === 0xfe && out[1] === 0xff);
+      if (utf16) return;
+      reader = new WordTextReader(out);
+    }
+    // A "<" just past the filled part stops the reader's searches there; the next chunk overwrites it.
+    if (filled < out.length) out[filled] = 0x3c;
+    try {
+      reader.advance(filled);
+    } catch (e) {
+      readerError = e;
+    }
+  };
+  const xml = await inflateEntry(bytes, entry, options, sink);
+  if (readerError !== undefined) throw readerError;
+  if (!reader) reader = new WordTextReader(utf8Xml(xml));
+  return reader.finish();
 }
 
 const MAX_RELS_BYTES = 1024 * 1024;
@@ -58,21 +81,28 @@ function safeDecodeUri(t: string): string {
   }
 }
 
-async function inflateEntry(bytes: Uint8Array, entry: ZipEntry, options: DocxOptions): Promise<Uint8Array> {
+async function inflateEntry(bytes: Uint8Array, entry: ZipEntry, options: DocxOptions, sink?: InflateSink): Promise<Uint8Array> {
   if (isEncrypted(entry)) throw docError('ENCRYPTED');
   if (entry.size > (options.maxXmlBytes ?? MAX_XML_BYTES)) throw docError('XML_TOO_LARGE');
   const data = compressedData(bytes, entry);
   if (entry.method === 0) {
     if (data.length !== entry.size || crc32(data) !== entry.crc32) throw docError('CORRUPT');
-    return data;
+    // A copy: the text reader overwrites its buffer, and this one is the file's.
+    return data.slice();
   }
   if (entry.method !== 8) throw docError('CORRUPT');
   try {
-    return await options.inflateRaw(data, entry.size, entry.crc32);
+    return await options.inflateRaw(data, entry.size, entry.crc32, sink);
   } catch (e) {
     if (e instanceof InflateError) throw docError('CORRUPT');
     throw e;
   }
+}
+
+/** The part as UTF-8, which the text reader takes; a UTF-16 part (allowed for XML, never seen from Word) is converted. */
+function utf8Xml(bytes: Uint8Array): Uint8Array {
+  const utf16 = (bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff);
+  return utf16 ? new TextEncoder().encode(decodeXml(bytes)) : bytes;
 }
 
 /** XML parts are UTF-8, or UTF-16 with a byte order mark. */

@@ -239,3 +239,71 @@ function concat(...parts: Uint8Array[]): Uint8Array {
   }
   return out;
 }
+
+const HAN =
+  '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处队南给色光门即保治北造百规热领七海口东导器压志世金增争济阶油思术极交受联什认六共权收证改清己美再采转更单风切打白教速花带安场身车例真务具万每目至达走积示议声报斗完类八离华名确才科张信马节话米整空元况今集温传土许步群广石记需段研界拉林律叫且究观越织装影算低持音众书布复容儿须际商非验连断深难近矿千周委素技备半办青省列习响约支般史感劳便团往酸历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严';
+
+/**
+ * A one-section document of about `chars` Chinese characters the way a word
+ * processor writes it: formatted runs with revision ids, tabs, line breaks, a
+ * table, a header and a footer, entities. Deterministic.
+ */
+export function benchDocument(chars = 500_000): { bytes: Uint8Array; xml: string } {
+  let seed = 0x9e3779b9;
+  const rand = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+  const han = (n: number) => {
+    let s = '';
+    for (let i = 0; i < n; i++) s += HAN[Math.floor(rand() * HAN.length)];
+    return s;
+  };
+  const rsid = () => Math.floor(rand() * 0xffffff).toString(16).toUpperCase().padStart(8, '0');
+  const rPr = ['', '<w:b/><w:bCs/>', '<w:i/><w:iCs/>', '<w:color w:val="C00000"/>', '<w:u w:val="single"/>', '<w:highlight w:val="yellow"/>'];
+  const run = (t: string, extra = '') =>
+    `<w:r w:rsidRPr="${rsid()}"><w:rPr><w:rFonts w:hint="eastAsia"/>${rPr[Math.floor(rand() * rPr.length)]}<w:sz w:val="24"/></w:rPr>${extra}<w:t>${t}</w:t></w:r>`;
+  const pPr = '<w:pPr><w:spacing w:line="360" w:lineRule="auto"/><w:ind w:firstLineChars="200" w:firstLine="480"/></w:pPr>';
+  const parts: string[] = [];
+  let count = 0;
+  let n = 0;
+  while (count < chars) {
+    n++;
+    let p = `<w:p w:rsidR="${rsid()}" w:rsidRDefault="${rsid()}" w:rsidP="${rsid()}">${pPr}`;
+    const runs = 1 + Math.floor(rand() * 3);
+    for (let k = 0; k < runs; k++) {
+      const len = 30 + Math.floor(rand() * 100);
+      const t = han(len);
+      count += len;
+      const extra = k > 0 && rand() < 0.15 ? '<w:tab/>' : k > 0 && rand() < 0.1 ? '<w:br/>' : '';
+      p += run(k === 1 && rand() < 0.2 ? `${t}&amp;“引号”` : t, extra);
+      if (extra) count++;
+    }
+    parts.push(p + '</w:p>');
+    if (n === 400) {
+      let tbl = '<w:tbl><w:tblPr><w:tblStyle w:val="TableGrid"/><w:tblW w:w="0" w:type="auto"/></w:tblPr><w:tblGrid><w:gridCol w:w="2765"/><w:gridCol w:w="2765"/><w:gridCol w:w="2766"/></w:tblGrid>';
+      for (let r = 0; r < 30; r++) {
+        tbl += `<w:tr w:rsidR="${rsid()}"><w:trPr><w:jc w:val="center"/></w:trPr>`;
+        for (let c = 0; c < 3; c++) tbl += `<w:tc><w:tcPr><w:tcW w:w="2765" w:type="dxa"/></w:tcPr><w:p>${pPr}${run(han(8))}</w:p></w:tc>`;
+        tbl += '</w:tr>';
+        count += 24;
+      }
+      parts.push(tbl + '</w:tbl>');
+    }
+  }
+  const sect =
+    '<w:sectPr w:rsidR="00A1B2C3"><w:headerReference w:type="default" r:id="rId8"/><w:footerReference w:type="default" r:id="rId9"/><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1800" w:bottom="1440" w:left="1800" w:header="851" w:footer="992" w:gutter="0"/><w:cols w:space="425"/><w:docGrid w:type="lines" w:linePitch="312"/></w:sectPr>';
+  const xml = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<w:document ${NAMESPACES}><w:body>${parts.join('')}${sect}</w:body></w:document>`;
+  const hdr = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<w:hdr ${NAMESPACES}>${para('页眉：内部资料')}</w:hdr>`;
+  const ftr = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<w:ftr ${NAMESPACES}>${para('第 1 页')}</w:ftr>`;
+  const docRels =
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+    '<Relationship Id="rId8" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/header" Target="header1.xml"/>' +
+    '<Relationship Id="rId9" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/footer" Target="footer1.xml"/>' +
+    '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>';
+  const styles = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<w:styles ${NAMESPACES}><w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style><w:style w:type="table" w:styleId="TableGrid"><w:name w:val="Table Grid"/></w:style></w:styles>`;
+  const bytes = docx(xml, { parts: { 'word/styles.xml': styles, 'word/header1.xml': hdr, 'word/footer1.xml': ftr, 'word/_rels/document.xml.rels': docRels } });
+  return { bytes, xml };
+}

@@ -2,13 +2,20 @@ import { Inflate } from 'fflate';
 import { crc32 } from './zip';
 
 /**
- * Inflates raw deflate data that must come to exactly `size` bytes with CRC-32
- * `crc`. Output past `size` stops the work at once (a lying header cannot make it
- * run away) and is an `InflateError` of kind "overflow"; bad or short data, or a
- * checksum that does not match, is kind "corrupt". The checksum matters: damaged
- * deflate data can inflate to the right length and pass as valid text.
+ * Called while the output fills: `out` is the whole output buffer, its first
+ * `filled` bytes are final. A throw stops the inflate and is its error.
  */
-export type InflateRaw = (data: Uint8Array, size: number, crc: number) => Promise<Uint8Array>;
+export type InflateSink = (out: Uint8Array, filled: number) => void;
+
+/**
+ * Inflates raw deflate data that must come to exactly `size` bytes with CRC-32
+ * `crc`, into one buffer of that size. Output past `size` stops the work at once
+ * (a lying header cannot make it run away) and is an `InflateError` of kind
+ * "overflow"; bad or short data, or a checksum that does not match, is kind
+ * "corrupt". The checksum matters: damaged deflate data can inflate to the right
+ * length and pass as valid text. A `sink` sees the output as it arrives.
+ */
+export type InflateRaw = (data: Uint8Array, size: number, crc: number, sink?: InflateSink) => Promise<Uint8Array>;
 
 export class InflateError extends Error {
   constructor(readonly kind: 'corrupt' | 'overflow') {
@@ -35,11 +42,10 @@ export function gzipTrailer(size: number, crc: number): Uint8Array<ArrayBuffer> 
   return t;
 }
 
-/** The platform's native inflate, through DecompressionStream (gzip framing, so the checksum is checked natively). */
-export const streamInflateRaw: InflateRaw = async (data, size, crc) => {
+/** Feeds gzip-framed data to a native decompression stream; answers its reader. */
+function nativeStream(data: Uint8Array, size: number, crc: number): ReadableStreamDefaultReader<Uint8Array> {
   const ds = new DecompressionStream('gzip');
   const writer = ds.writable.getWriter();
-  const reader = ds.readable.getReader();
   // Writes queue up without waiting: the stream's backpressure lets the next slice
   // be inflated only once the output read so far has been taken.
   const ignore = () => {};
@@ -47,55 +53,197 @@ export const streamInflateRaw: InflateRaw = async (data, size, crc) => {
   for (let p = 0; p < data.length; p += SLICE) writer.write(data.subarray(p, p + SLICE) as Uint8Array<ArrayBuffer>).catch(ignore);
   writer.write(gzipTrailer(size, crc)).catch(ignore);
   writer.close().catch(ignore);
+  return ds.readable.getReader();
+}
+
+/** The platform's native inflate, DecompressionStream (gzip framing, so the checksum is checked natively), on this thread. */
+export const streamInflateRaw: InflateRaw = async (data, size, crc, sink) => {
+  const reader = nativeStream(data, size, crc);
   const out = new Uint8Array(size);
   let n = 0;
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch {
+        throw new InflateError('corrupt');
+      }
+      if (chunk.done) break;
+      const value = chunk.value;
       if (n + value.length > size) throw new InflateError('overflow');
       out.set(value, n);
       n += value.length;
+      sink?.(out, n);
     }
   } catch (e) {
-    reader.cancel().catch(ignore);
-    throw e instanceof InflateError ? e : new InflateError('corrupt');
+    reader.cancel().catch(() => {});
+    throw e;
   }
   if (n !== size) throw new InflateError('corrupt');
   return out;
 };
 
 /** Pure-script inflate, for runtimes without a native one. */
-export const fflateInflateRaw: InflateRaw = async (data, size, crc) => {
+export const fflateInflateRaw: InflateRaw = async (data, size, crc, sink) => {
   const out = new Uint8Array(size);
   let n = 0;
+  let sum = 0;
   let ended = false;
+  let sinkFailed = false;
   const inflater = new Inflate((chunk, final) => {
     if (n + chunk.length > size) throw new InflateError('overflow');
     out.set(chunk, n);
+    // Summed as it comes: a sink may reuse the part of the buffer it has read.
+    sum = crc32(chunk, sum);
     n += chunk.length;
     if (final) ended = true;
+    try {
+      sink?.(out, n);
+    } catch (e) {
+      sinkFailed = true;
+      throw e;
+    }
   });
   try {
     if (data.length === 0) inflater.push(data, true);
     for (let p = 0; p < data.length; p += SLICE) inflater.push(data.subarray(p, p + SLICE), p + SLICE >= data.length);
   } catch (e) {
-    throw e instanceof InflateError ? e : new InflateError('corrupt');
+    if (sinkFailed || e instanceof InflateError) throw e;
+    throw new InflateError('corrupt');
   }
-  if (!ended || n !== size || crc32(out) !== crc >>> 0) throw new InflateError('corrupt');
+  if (!ended || n !== size || sum !== crc >>> 0) throw new InflateError('corrupt');
   return out;
+};
+
+/**
+ * The worker's whole program: native inflate of one job at a time, its output
+ * posted chunk by chunk. Kept free of outside names: it runs from its source text.
+ */
+function inflateWorkerMain(): void {
+  const scope = self as unknown as { onmessage: ((ev: MessageEvent) => void) | null; postMessage(m: unknown, t?: Transferable[]): void };
+  scope.onmessage = async (ev: MessageEvent) => {
+    const { id, data, size, crc } = ev.data as { id: number; data: Uint8Array; size: number; crc: number };
+    const ignore = () => {};
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    try {
+      const ds = new DecompressionStream('gzip');
+      const writer = ds.writable.getWriter();
+      const trailer = new Uint8Array(8);
+      new DataView(trailer.buffer).setUint32(0, crc >>> 0, true);
+      new DataView(trailer.buffer).setUint32(4, size >>> 0, true);
+      writer.write(new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255])).catch(ignore);
+      for (let p = 0; p < data.length; p += 65536) writer.write(data.subarray(p, p + 65536) as Uint8Array<ArrayBuffer>).catch(ignore);
+      writer.write(trailer).catch(ignore);
+      writer.close().catch(ignore);
+      reader = ds.readable.getReader();
+      let n = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        n += value.length;
+        if (n > size) {
+          reader.cancel().catch(ignore);
+          scope.postMessage({ id, error: 'overflow' });
+          return;
+        }
+        const own = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength;
+        const chunk = own ? value : value.slice();
+        scope.postMessage({ id, chunk }, [chunk.buffer]);
+      }
+      scope.postMessage(n === size ? { id, done: true } : { id, error: 'corrupt' });
+    } catch {
+      reader?.cancel().catch(ignore);
+      scope.postMessage({ id, error: 'corrupt' });
+    }
+  };
+}
+
+interface Job {
+  out: Uint8Array;
+  n: number;
+  sink?: InflateSink;
+  resolve(out: Uint8Array): void;
+  reject(e: unknown): void;
+  failed: boolean;
+}
+
+let worker: Worker | undefined;
+let workerBroken = false;
+let nextJob = 0;
+const jobs = new Map<number, Job>();
+
+function inflateWorker(): Worker | undefined {
+  if (worker || workerBroken) return worker;
+  try {
+    const url = URL.createObjectURL(new Blob([`(${inflateWorkerMain.toString()})()`], { type: 'text/javascript' }));
+    worker = new Worker(url);
+    worker.onmessage = (ev: MessageEvent) => {
+      const m = ev.data as { id: number; chunk?: Uint8Array; done?: boolean; error?: 'corrupt' | 'overflow' };
+      const job = jobs.get(m.id);
+      if (!job || job.failed) return;
+      try {
+        if (m.chunk) {
+          job.out.set(m.chunk, job.n);
+          job.n += m.chunk.length;
+          job.sink?.(job.out, job.n);
+        } else {
+          jobs.delete(m.id);
+          if (m.error) job.reject(new InflateError(m.error));
+          else job.resolve(job.out);
+        }
+      } catch (e) {
+        // The sink refused the document: the rest of the output is not wanted.
+        job.failed = true;
+        jobs.delete(m.id);
+        job.reject(e);
+      }
+    };
+    worker.onerror = () => {
+      workerBroken = true;
+      worker = undefined;
+      for (const [id, job] of jobs) {
+        jobs.delete(id);
+        job.reject(new InflateError('corrupt'));
+      }
+    };
+  } catch {
+    workerBroken = true;
+    worker = undefined;
+  }
+  return worker;
+}
+
+/** Starts the inflate worker ahead of need (its start-up would otherwise count against the first document). */
+export function warmInflater(): void {
+  if (typeof Worker === 'function' && typeof DecompressionStream === 'function') inflateWorker();
+}
+
+/**
+ * Native inflate on a worker thread: while it inflates, this thread already reads
+ * the chunks it has sent, so reading the text costs little more than inflating.
+ * Falls back to this thread when there is no worker.
+ */
+export const workerInflateRaw: InflateRaw = (data, size, crc, sink) => {
+  const w = inflateWorker();
+  if (!w) return streamInflateRaw(data, size, crc, sink);
+  return new Promise<Uint8Array>((resolve, reject) => {
+    const id = nextJob++;
+    jobs.set(id, { out: new Uint8Array(size), n: 0, sink, resolve, reject, failed: false });
+    w.postMessage({ id, data, size, crc });
+  });
 };
 
 let chosen: InflateRaw | undefined;
 
-/** The best inflate this runtime has: native where DecompressionStream exists, else fflate. */
+/** The best inflate this runtime has: native on a worker, native here, or fflate. */
 export function platformInflateRaw(): InflateRaw {
   if (!chosen) {
     chosen = fflateInflateRaw;
     try {
       if (typeof DecompressionStream === 'function') {
         new DecompressionStream('gzip');
-        chosen = streamInflateRaw;
+        chosen = typeof Worker === 'function' ? workerInflateRaw : streamInflateRaw;
       }
     } catch {
       // No native inflate here.

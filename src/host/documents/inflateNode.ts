@@ -4,7 +4,7 @@ import { gzipTrailer, InflateError, type InflateRaw } from './inflate';
 const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255]);
 
 /** Node's zlib, with gzip framing so zlib checks the checksum; `maxOutputLength` stops a lying header at once. */
-export const zlibInflateRaw: InflateRaw = async (data, size, crc) => {
+export const zlibInflateRaw: InflateRaw = async (data, size, crc, sink) => {
   let out: Buffer;
   try {
     out = gunzipSync(Buffer.concat([HEADER, data, gzipTrailer(size, crc)]), { maxOutputLength: Math.max(size, 1) });
@@ -12,5 +12,7 @@ export const zlibInflateRaw: InflateRaw = async (data, size, crc) => {
     throw new InflateError((e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE' ? 'overflow' : 'corrupt');
   }
   if (out.length !== size) throw new InflateError('corrupt');
-  return new Uint8Array(out.buffer, out.byteOffset, out.length);
+  const bytes = new Uint8Array(out.buffer, out.byteOffset, out.length);
+  sink?.(bytes, bytes.length);
+  return bytes;
 };

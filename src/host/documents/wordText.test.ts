@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isDocError } from './errors';
 import { documentXml, para, W_NS } from './fixtures';
-import { wordDocumentText } from './wordText';
+import { wordDocumentText, WordTextReader } from './wordText';
 
 const text = (body: string) => wordDocumentText(documentXml(body));
 const r = (inner: string) => `<w:r><w:rPr><w:b/></w:rPr>${inner}</w:r>`;
@@ -9,8 +10,7 @@ const t = (s: string) => `<w:t>${s}</w:t>`;
 const row = (...cells: string[]) => `<w:tr><w:trPr><w:jc w:val="center"/></w:trPr>${cells.map((c) => (c.startsWith('<w:tc') ? c : `<w:tc><w:tcPr><w:tcW w:w="2000"/></w:tcPr>${c}</w:tc>`)).join('')}</w:tr>`;
 const table = (...rows: string[]) => `<w:tbl><w:tblPr><w:tblW w:w="0" w:type="auto"/></w:tblPr><w:tblGrid><w:gridCol w:w="2000"/></w:tblGrid>${rows.join('')}</w:tbl>`;
 
-describe('wordDocumentText', () => {
-  const cases: [string, string, string][] = [
+const cases: [string, string, string][] = [
     ['paragraphs are separated, nothing trails', para('第一段') + para('第二段'), '第一段\n第二段'],
     ['runs of a paragraph join', `<w:p>${r(t('加粗'))}<w:r>${t('正常')}</w:r></w:p>`, '加粗正常'],
     ['empty paragraphs keep their line', para('上') + '<w:p/>' + '<w:p><w:pPr><w:jc w:val="left"/></w:pPr></w:p>' + para('下'), '上\n\n\n下'],
@@ -48,7 +48,9 @@ describe('wordDocumentText', () => {
     ['a ">" inside an attribute value does not end the tag', `<w:p w:custom="a>b"><w:r><w:t xml:space="preserve" w:x='>'>值</w:t></w:r></w:p>`, '值'],
     ['names that only begin like known ones are not them', `<w:p><w:pStyle w:val="1"/><w:tabs/><w:tblHeader/><w:trHeight/><w:delInstrText>x</w:delInstrText><w:r><w:tbl/>${t('文')}</w:r></w:p>`, '文'],
     ['headers, footers and section properties add nothing', `${para('正文')}<w:sectPr><w:headerReference w:type="default" r:id="rId8"/><w:footerReference w:type="default" r:id="rId9"/></w:sectPr>`, '正文'],
-  ];
+];
+
+describe('wordDocumentText', () => {
   it.each(cases)('%s', (_name, body, expected) => {
     expect(text(body)).toBe(expected);
   });
@@ -108,5 +110,32 @@ describe('wordDocumentText', () => {
       err = e;
     }
     expect(isDocError(err, 'CORRUPT')).toBe(true);
+  });
+
+  it('reads the same when the bytes arrive in pieces', () => {
+    // As while inflating: the buffer fills from the front, a "<" marks the filled end.
+    const xmls = [...cases.map(([, body]) => body), para('长'.repeat(300)) + table(`<w:tr><w:trPr><w:del w:id="1"/></w:trPr><w:tc>${para('删')}</w:tc></w:tr>`, row(para('x')))].map((body) =>
+      new TextEncoder().encode(documentXml(body)),
+    );
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: xmls.length - 1 }), fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { maxLength: 12 }), (which, cuts) => {
+        const xml = xmls[which];
+        const whole = wordDocumentText(new TextDecoder().decode(xml));
+        const buf = new Uint8Array(xml.length);
+        const reader = new WordTextReader(buf);
+        let filled = 0;
+        for (const cut of [...cuts].sort()) {
+          const to = Math.floor(cut * xml.length);
+          if (to <= filled) continue;
+          buf.set(xml.subarray(filled, to), filled);
+          filled = to;
+          if (filled < buf.length) buf[filled] = 0x3c;
+          reader.advance(filled);
+        }
+        buf.set(xml.subarray(filled), filled);
+        expect(reader.finish()).toBe(whole);
+      }),
+      { numRuns: 400 },
+    );
   });
 });

@@ -26,288 +26,695 @@ const K_ALT = 15;
 const K_CHOICE = 16;
 const K_FALLBACK = 17;
 
+const LT = 60;
+const GT = 62;
+const SLASH = 47;
+const BANG = 33;
+const QUERY = 63;
+
+const utf8 = new TextEncoder();
+
+/** The text of a whole main document part given as a string (tests, mostly). */
+export function wordDocumentText(xml: string): string {
+  return wordXmlText(utf8.encode(xml));
+}
+
+/** The text of a whole main document part, from its UTF-8 bytes (which it overwrites: see `WordTextReader`). */
+export function wordXmlText(b: Uint8Array): string {
+  return new WordTextReader(b).finish();
+}
+
 /**
- * The plain text of a WordprocessingML main document, in one pass over the XML
- * without building a tree. Paragraphs are separated by "\n" (empty ones too),
- * w:tab is "\t", w:br and w:cr are "\n", table cells are separated by "\t" and
- * rows by "\n". Deleted and moved-away text, deleted rows, paragraph properties
- * (their tab stops are not tabs), ruby annotations and all but the first branch
- * of mc:AlternateContent are left out; inserted text is kept. Nothing is added:
- * there is no separator after the last paragraph.
+ * Reads the plain text of a WordprocessingML main document in one pass over its
+ * UTF-8 bytes: no tree, and no decoding of the markup. The text's bytes are moved
+ * down to the front of the same buffer as they are found (the text is never
+ * longer than the markup it came from) and decoded natively in large pieces. The
+ * bytes may arrive while it reads (`advance` after each piece, `finish` at the
+ * end), so reading overlaps inflating.
+ *
+ * Paragraphs are separated by "\n" (empty ones too), w:tab is "\t", w:br and w:cr
+ * are "\n", table cells are separated by "\t" and rows by "\n". Deleted and
+ * moved-away text, deleted rows, paragraph properties (their tab stops are not
+ * tabs), ruby annotations and all but the first branch of mc:AlternateContent
+ * are left out; inserted text is kept. Nothing is added: there is no separator
+ * after the last paragraph.
  */
-export function wordDocumentText(s: string): string {
-  const root = readRoot(s);
-  const wp = root.w;
-  const mcp = root.mc;
-  const mp = root.m;
-  const wLen = wp.length;
-
-  const kindOf = (n: number, e: number): number => {
-    if (s.startsWith(wp, n)) {
-      const ls = n + wLen;
-      if (wLen === 0 && hasColon(s, n, e)) return K_NONE;
-      switch (e - ls) {
-        case 1: {
-          const c = s.charCodeAt(ls);
-          return c === 112 ? K_P : c === 116 ? K_T : K_NONE;
-        }
-        case 2:
-          if (s.startsWith('tc', ls)) return K_TC;
-          if (s.startsWith('tr', ls)) return K_TR;
-          if (s.startsWith('br', ls) || s.startsWith('cr', ls)) return K_BR;
-          if (s.startsWith('rt', ls)) return K_RT;
-          return K_NONE;
-        case 3:
-          if (s.startsWith('pPr', ls)) return K_PPR;
-          if (s.startsWith('tab', ls)) return K_TAB;
-          if (s.startsWith('del', ls)) return K_DEL;
-          if (s.startsWith('sym', ls)) return K_SYM;
-          return K_NONE;
-        case 4:
-          if (s.startsWith('trPr', ls)) return K_TRPR;
-          if (s.startsWith('ptab', ls)) return K_TAB;
-          return K_NONE;
-        case 8:
-          return s.startsWith('moveFrom', ls) ? K_MOVEFROM : K_NONE;
-        case 10:
-          return s.startsWith('softHyphen', ls) ? K_SH : K_NONE;
-        case 13:
-          return s.startsWith('noBreakHyphen', ls) ? K_NBH : K_NONE;
-      }
-      if (wLen > 0) return K_NONE;
-    }
-    if (mcp !== undefined && s.startsWith(mcp, n)) {
-      const ls = n + mcp.length;
-      switch (e - ls) {
-        case 16:
-          return s.startsWith('AlternateContent', ls) ? K_ALT : K_NONE;
-        case 6:
-          return s.startsWith('Choice', ls) ? K_CHOICE : K_NONE;
-        case 8:
-          return s.startsWith('Fallback', ls) ? K_FALLBACK : K_NONE;
-      }
-      return K_NONE;
-    }
-    if (mp !== undefined && e - n === mp.length + 1 && s.charCodeAt(e - 1) === 116 && s.startsWith(mp, n)) return K_T;
-    return K_NONE;
-  };
-
-  const pPr = new Skipper(s, wp + 'pPr');
-  const del = new Skipper(s, wp + 'del');
-  const moveFrom = new Skipper(s, wp + 'moveFrom');
-  const rt = new Skipper(s, wp + 'rt');
-  const tr = new Skipper(s, wp + 'tr');
-  const choice = new Skipper(s, (mcp ?? '') + 'Choice');
-  const fallback = new Skipper(s, (mcp ?? '') + 'Fallback');
-  const symAttr = new RegExp(`(?:^|\\s)${escapeRe(wp)}(font|char)\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'g');
-
-  let out = '';
-  // What goes between the last content and the next: decided late, so a
-  // paragraph's "\n" can become a cell's "\t" and nothing trails the text.
-  let pending = '';
+export class WordTextReader {
+  private root: Root | undefined;
+  /** Where reading goes on: always the start of a token not read yet. */
+  private i = 0;
+  /** The end of the text bytes gathered at the front of the buffer. */
+  private o = 0;
+  /** The text decoded so far, and up to where. */
+  private text = '';
+  private decoded = 0;
+  // What goes between the last content and the next, as a code unit (0: nothing):
+  // decided late, so a paragraph's "\n" can become a cell's "\t" and nothing trails.
+  private pending = 0;
   // Open paragraphs (text boxes nest them): bit 1 = has content, bit 2 = its mark was deleted.
-  const paras: number[] = [];
+  private readonly paras: number[] = [];
   // Open table rows: whether a cell has begun.
-  const rows: number[] = [];
+  private readonly rows: number[] = [];
   // Open mc:AlternateContent: whether a branch was taken.
-  const alts: number[] = [];
-  let inTrPr = false;
+  private readonly alts: number[] = [];
+  private inTrPr = false;
+  private readonly cursor: Cursor = { p: 0, watched: false };
+  private names: Names | undefined;
 
-  const emit = (t: string): void => {
-    if (pending !== '') {
-      out += pending;
-      pending = '';
+  /**
+   * `b` is the whole part's buffer, filled from the start; the reader owns it and
+   * overwrites what it has read. While it is being filled, a "<" written just past
+   * the filled part lets searches stop there.
+   */
+  constructor(private readonly b: Uint8Array) {}
+
+  /** Reads as far as the first `avail` bytes allow. */
+  advance(avail: number): void {
+    this.run(Math.min(avail, this.b.length), false);
+    if (this.o - this.decoded >= 64 * 1024) this.decode();
+  }
+
+  /** Reads the rest (the buffer is complete now) and answers the text. */
+  finish(): string {
+    const b = this.b;
+    this.run(b.length, true);
+    const root = this.root!;
+    // A part cut short (a truncated or damaged entry) has no end tag for its root.
+    if (!root.empty) {
+      const tail = new TextDecoder().decode(b.subarray(Math.max(root.bodyStart, b.length - 4096)));
+      const close = tail.lastIndexOf('</' + root.name);
+      if (close < 0 || !isNameEnd(tail.charCodeAt(close + 2 + root.name.length) || undefined)) throw docError('CORRUPT');
     }
-    out += t;
-    if (paras.length > 0) paras[paras.length - 1] |= 1;
-  };
-  const closePara = (): void => {
-    const f = paras.pop() ?? 0;
-    if (paras.length > 0 && f & 1) paras[paras.length - 1] |= 1;
-    // A deleted paragraph mark joins the paragraph to the next one.
-    if (!(f & 2)) pending = '\n';
-  };
+    this.decode();
+    return this.text;
+  }
 
-  let i = s.indexOf('<', root.bodyStart);
-  while (i >= 0) {
-    const c = s.charCodeAt(i + 1);
-    if (c === 47) {
-      const n = i + 2;
-      const e = nameEnd(s, n);
-      switch (kindOf(n, e)) {
-        case K_P:
-          closePara();
+  /** Decodes the gathered text bytes not decoded yet: they always end at a character's end. */
+  private decode(): void {
+    try {
+      this.text += utf8Text.decode(this.b.subarray(this.decoded, this.o));
+    } catch {
+      throw docError('CORRUPT');
+    }
+    this.decoded = this.o;
+  }
+
+  private run(lim: number, final: boolean): void {
+    const b = this.b;
+    if (!this.root) {
+      const root = readRoot(b, lim);
+      if (!root) {
+        if (final) throw docError('CORRUPT');
+        return;
+      }
+      this.root = root;
+      this.names = names(root);
+      this.i = root.bodyStart;
+    }
+    const { w: wp, mc: mcp, m: mp } = this.root;
+    const q = this.names!;
+    const { paras, rows, alts, cursor } = this;
+    let { i, o, pending, inTrPr } = this;
+
+    for (;;) {
+      i = nextLt(b, i, lim);
+      if (i + 1 >= lim) break;
+      const c = b[i + 1];
+      if (c === SLASH) {
+        const n = i + 2;
+        const e = nameEnd(b, n, lim);
+        if (e < 0) break;
+        switch (kindOf(b, n, e, wp, mcp, mp)) {
+          case K_P: {
+            const f = paras.pop() ?? 0;
+            if (paras.length > 0 && f & 1) paras[paras.length - 1] |= 1;
+            // A deleted paragraph mark joins the paragraph to the next one.
+            if (!(f & 2)) pending = 10;
+            break;
+          }
+          case K_TR:
+            rows.pop();
+            pending = 10;
+            break;
+          case K_TRPR:
+            inTrPr = false;
+            break;
+          case K_ALT:
+            alts.pop();
+            break;
+        }
+        i = e;
+        continue;
+      }
+      if (c === BANG || c === QUERY) {
+        const end = skipSpecial(b, i, lim);
+        if (end < 0) break;
+        i = end;
+        continue;
+      }
+      const n = i + 1;
+      const e = nameEnd(b, n, lim);
+      if (e < 0) break;
+      const k = kindOf(b, n, e, wp, mcp, mp);
+      if (k === K_NONE) {
+        i = e;
+        continue;
+      }
+      const gt = tagEnd(b, e, lim);
+      if (gt < 0) break;
+      const empty = b[gt - 1] === SLASH;
+      let next = gt + 1;
+      // What the element puts into the text: -1 nothing, 0 its character data, else that code unit.
+      let unit = -1;
+      // Where its character data ends (the "<" of the next tag), when unit is 0, and whether it is a plain copy.
+      let textEnd = 0;
+      let plain = true;
+      switch (k) {
+        case K_T:
+          if (!empty) {
+            // Found by hand: one look at each byte, noting whether any needs more than a copy.
+            let p = next;
+            while (p < lim) {
+              const x = b[p];
+              if (x === LT) break;
+              if (x === 38 || x === 13) plain = false;
+              p++;
+            }
+            textEnd = p;
+            // CDATA sections and comments inside the text: rare, but all of it must be here.
+            while (textEnd < lim && b[textEnd + 1] === BANG) {
+              plain = false;
+              const end = skipSpecial(b, textEnd, lim);
+              textEnd = end < 0 ? lim : nextLt(b, end, lim);
+            }
+            if (textEnd >= lim) break;
+            if (textEnd > next) unit = 0;
+            else next = textEnd;
+          }
           break;
+        case K_P: {
+          const top = paras.length - 1;
+          if (top >= 0 && paras[top] & 1 && pending === 0) pending = 10;
+          // Flushed here, not at the first text, so empty paragraphs keep their line.
+          if (pending !== 0) {
+            b[o++] = pending;
+            pending = 0;
+          }
+          if (empty) pending = 10;
+          else paras.push(0);
+          break;
+        }
+        case K_TAB:
+          unit = 9;
+          break;
+        case K_BR:
+          unit = 10;
+          break;
+        case K_TC: {
+          const r = rows.length - 1;
+          if (r >= 0 && rows[r]) {
+            pending = 0;
+            b[o++] = 9;
+          } else {
+            if (r >= 0) rows[r] = 1;
+            if (pending !== 0) {
+              b[o++] = pending;
+              pending = 0;
+            }
+          }
+          break;
+        }
         case K_TR:
-          rows.pop();
-          pending = '\n';
+          if (!empty) rows.push(0);
           break;
         case K_TRPR:
-          inTrPr = false;
+          if (!empty) inTrPr = true;
+          break;
+        case K_PPR:
+          if (!empty) {
+            next = skipElement(b, next, q.pPr, q.del, lim, cursor);
+            if (next >= 0 && cursor.watched && paras.length > 0) paras[paras.length - 1] |= 2;
+          }
+          break;
+        case K_DEL:
+          if (inTrPr) {
+            // A deleted table row: the whole row goes.
+            next = skipElement(b, next, q.tr, undefined, lim, cursor);
+            if (next >= 0) {
+              inTrPr = false;
+              rows.pop();
+            }
+          } else if (!empty) {
+            next = skipElement(b, next, q.del, undefined, lim, cursor);
+          }
+          break;
+        case K_MOVEFROM:
+          if (!empty) next = skipElement(b, next, q.moveFrom, undefined, lim, cursor);
+          break;
+        case K_RT:
+          if (!empty) next = skipElement(b, next, q.rt, undefined, lim, cursor);
+          break;
+        case K_SYM: {
+          const t = symbolOf(b, e, gt, wp);
+          if (t.length > 0) {
+            if (pending !== 0) {
+              b[o++] = pending;
+              pending = 0;
+            }
+            if (paras.length > 0) paras[paras.length - 1] |= 1;
+            for (const ch of t) o = putUtf8(b, o, ch.codePointAt(0)!);
+          }
+          break;
+        }
+        case K_NBH:
+          unit = 0x2011;
+          break;
+        case K_SH:
+          unit = 0x00ad;
           break;
         case K_ALT:
-          alts.pop();
+          if (!empty) alts.push(0);
+          break;
+        case K_CHOICE:
+        case K_FALLBACK:
+          if (!empty && alts.length > 0) {
+            const a = alts.length - 1;
+            if (alts[a]) next = skipElement(b, next, k === K_CHOICE ? q.choice : q.fallback, undefined, lim, cursor);
+            else alts[a] = 1;
+          }
           break;
       }
-      i = s.indexOf('<', e);
-      continue;
-    }
-    if (c === 33 || c === 63) {
-      i = s.indexOf('<', skipSpecial(s, i));
-      continue;
-    }
-    const n = i + 1;
-    const e = nameEnd(s, n);
-    const k = kindOf(n, e);
-    if (k === K_NONE) {
-      i = s.indexOf('<', e);
-      continue;
-    }
-    const gt = tagEnd(s, e);
-    if (gt < 0) throw docError('CORRUPT');
-    const empty = s.charCodeAt(gt - 1) === 47;
-    let next = gt + 1;
-    switch (k) {
-      case K_T:
-        if (!empty) {
-          const lt = s.indexOf('<', next);
-          if (lt < 0) throw docError('CORRUPT');
-          let t = s.slice(next, lt);
-          next = lt;
-          if (s.charCodeAt(lt + 1) === 33) {
-            // CDATA or a comment inside the text: rare enough for a slow path.
-            const r = readMixedText(s, lt);
-            t += r.text;
-            next = r.end;
-          }
-          if (t.length > 0) {
-            if (t.indexOf('\r') >= 0) t = t.replace(/\r\n?/g, '\n');
-            emit(t.indexOf('&') >= 0 ? decodeEntities(t) : t);
-          }
+      // Not all of the element is here yet: read it again when it is.
+      if (next < 0 || (k === K_T && !empty && (textEnd < 0 || textEnd >= lim))) break;
+      if (unit >= 0) {
+        // Writing never overtakes reading: every byte written stands for at least
+        // one byte read (a separator for a whole tag, a character for itself).
+        if (pending !== 0) {
+          b[o++] = pending;
+          pending = 0;
         }
-        break;
-      case K_P: {
-        const top = paras.length - 1;
-        if (top >= 0 && paras[top] & 1 && pending === '') pending = '\n';
-        // Flushed here, not at the first text, so empty paragraphs keep their line.
-        if (pending !== '') {
-          out += pending;
-          pending = '';
-        }
-        paras.push(0);
-        if (empty) closePara();
-        break;
-      }
-      case K_TAB:
-        emit('\t');
-        break;
-      case K_BR:
-        emit('\n');
-        break;
-      case K_TC: {
-        const r = rows.length - 1;
-        if (r >= 0 && rows[r]) {
-          pending = '';
-          out += '\t';
+        if (paras.length > 0) paras[paras.length - 1] |= 1;
+        if (unit > 0) {
+          o = putUtf8(b, o, unit);
         } else {
-          if (r >= 0) rows[r] = 1;
-          if (pending !== '') {
-            out += pending;
-            pending = '';
+          if (plain) {
+            b.copyWithin(o, next, textEnd);
+            o += textEnd - next;
+          } else {
+            let p = nextLt(b, next, textEnd);
+            o = copyChars(b, next, p, o, false);
+            while (p < textEnd) {
+              const end = skipSpecial(b, p, lim);
+              if (startsWith(b, p, CDATA_OPEN)) o = copyChars(b, p + 9, end - 3, o, true);
+              const after = nextLt(b, end, textEnd);
+              o = copyChars(b, end, after, o, false);
+              p = after;
+            }
           }
+          next = textEnd;
         }
-        break;
       }
-      case K_TR:
-        if (!empty) rows.push(0);
-        break;
-      case K_TRPR:
-        if (!empty) inTrPr = true;
-        break;
-      case K_PPR:
-        if (!empty) {
-          next = pPr.skip(next);
-          const d = del.nextOpen(gt);
-          if (d >= 0 && d < next && paras.length > 0) paras[paras.length - 1] |= 2;
-        }
-        break;
-      case K_DEL:
-        if (inTrPr) {
-          // A deleted table row: the whole row goes.
-          inTrPr = false;
-          rows.pop();
-          next = tr.skip(next);
-        } else if (!empty) {
-          next = del.skip(next);
-        }
-        break;
-      case K_MOVEFROM:
-        if (!empty) next = moveFrom.skip(next);
-        break;
-      case K_RT:
-        if (!empty) next = rt.skip(next);
-        break;
-      case K_SYM: {
-        let font = '';
-        let ch = '';
-        const tag = s.slice(e, gt);
-        symAttr.lastIndex = 0;
-        for (let m = symAttr.exec(tag); m; m = symAttr.exec(tag)) {
-          const v = m[2] ?? m[3] ?? '';
-          if (m[1] === 'font') font = v;
-          else ch = v;
-        }
-        const t = symbolText(decodeEntities(font), ch);
-        if (t) emit(t);
-        break;
-      }
-      case K_NBH:
-        emit('\u2011');
-        break;
-      case K_SH:
-        emit('\u00ad');
-        break;
-      case K_ALT:
-        if (!empty) alts.push(0);
-        break;
-      case K_CHOICE:
-      case K_FALLBACK:
-        if (!empty && alts.length > 0) {
-          const a = alts.length - 1;
-          if (alts[a]) next = (k === K_CHOICE ? choice : fallback).skip(next);
-          else alts[a] = 1;
-        }
-        break;
+      i = next;
     }
-    i = s.indexOf('<', next);
+
+    if (final && i < lim) throw docError('CORRUPT');
+    this.i = i;
+    this.o = o;
+    this.pending = pending;
+    this.inTrPr = inTrPr;
   }
-  return out;
+}
+
+interface Names {
+  pPr: Uint8Array;
+  del: Uint8Array;
+  moveFrom: Uint8Array;
+  rt: Uint8Array;
+  tr: Uint8Array;
+  choice: Uint8Array;
+  fallback: Uint8Array;
+}
+
+function names(root: Root): Names {
+  const mc = root.mc ?? EMPTY;
+  return {
+    pPr: concat(root.w, 'pPr'),
+    del: concat(root.w, 'del'),
+    moveFrom: concat(root.w, 'moveFrom'),
+    rt: concat(root.w, 'rt'),
+    tr: concat(root.w, 'tr'),
+    choice: concat(mc, 'Choice'),
+    fallback: concat(mc, 'Fallback'),
+  };
+}
+
+interface Cursor {
+  /** Where the last read stopped. */
+  p: number;
+  /** Whether the last skip saw the watched start tag. */
+  watched: boolean;
+}
+
+const EMPTY = new Uint8Array(0);
+
+function nextLt(b: Uint8Array, p: number, lim: number): number {
+  while (p < lim && b[p] !== LT) p++;
+  return p;
+}
+
+/** The end of the tag name at `p`; -1 when it runs to `lim`. */
+function nameEnd(b: Uint8Array, p: number, lim: number): number {
+  while (p < lim) {
+    const c = b[p];
+    if (c === GT || c === SLASH || c <= 32) return p;
+    p++;
+  }
+  return -1;
+}
+
+/** The ">" ending a tag, stepping over quoted attribute values; -1 when it is not before `lim`. */
+function tagEnd(b: Uint8Array, p: number, lim: number): number {
+  const len = lim;
+  while (p < len) {
+    const c = b[p];
+    if (c === GT) return p;
+    if (c === 34 || c === 39) {
+      p++;
+      while (p < len && b[p] !== c) p++;
+    }
+    p++;
+  }
+  return -1;
+}
+
+function startsWith(b: Uint8Array, p: number, q: Uint8Array): boolean {
+  if (p + q.length > b.length) return false;
+  for (let k = 0; k < q.length; k++) if (b[p + k] !== q[k]) return false;
+  return true;
+}
+
+/** Whether the tag name at `p` is exactly `q`. */
+function isNameAt(b: Uint8Array, p: number, q: Uint8Array): boolean {
+  return startsWith(b, p, q) && isNameEnd(b[p + q.length]);
+}
+
+/** The kind of the element whose qualified name is b[n, e). */
+function kindOf(b: Uint8Array, n: number, e: number, wp: Uint8Array, mcp: Uint8Array | undefined, mp: Uint8Array | undefined): number {
+  const wLen = wp.length;
+  // The usual two-letter prefix is compared directly: this runs for every tag.
+  if (wLen === 2 ? b[n] === wp[0] && b[n + 1] === wp[1] : startsWith(b, n, wp) && !(wLen === 0 && hasColon(b, n, e))) {
+    const ls = n + wLen;
+    const c0 = b[ls];
+    switch (e - ls) {
+      case 1:
+        return c0 === 112 ? K_P : c0 === 116 ? K_T : K_NONE; // p t
+      case 2: {
+        const c1 = b[ls + 1];
+        if (c0 === 116) return c1 === 99 ? K_TC : c1 === 114 ? K_TR : K_NONE; // tc tr
+        if (c1 === 114 && (c0 === 98 || c0 === 99)) return K_BR; // br cr
+        return c0 === 114 && c1 === 116 ? K_RT : K_NONE; // rt
+      }
+      case 3: {
+        const c1 = b[ls + 1];
+        const c2 = b[ls + 2];
+        if (c0 === 112) return c1 === 80 && c2 === 114 ? K_PPR : K_NONE; // pPr
+        if (c0 === 116) return c1 === 97 && c2 === 98 ? K_TAB : K_NONE; // tab
+        if (c0 === 100) return c1 === 101 && c2 === 108 ? K_DEL : K_NONE; // del
+        if (c0 === 115) return c1 === 121 && c2 === 109 ? K_SYM : K_NONE; // sym
+        return K_NONE;
+      }
+      case 4:
+        if (c0 === 116) return b[ls + 1] === 114 && b[ls + 2] === 80 && b[ls + 3] === 114 ? K_TRPR : K_NONE; // trPr
+        if (c0 === 112) return b[ls + 1] === 116 && b[ls + 2] === 97 && b[ls + 3] === 98 ? K_TAB : K_NONE; // ptab
+        return K_NONE;
+      case 8:
+        return c0 === 109 && startsWith(b, ls, MOVE_FROM) ? K_MOVEFROM : K_NONE;
+      case 10:
+        return c0 === 115 && startsWith(b, ls, SOFT_HYPHEN) ? K_SH : K_NONE;
+      case 13:
+        return c0 === 110 && startsWith(b, ls, NO_BREAK_HYPHEN) ? K_NBH : K_NONE;
+    }
+    if (wLen > 0) return K_NONE;
+  }
+  if (mcp !== undefined && startsWith(b, n, mcp)) {
+    const ls = n + mcp.length;
+    switch (e - ls) {
+      case 16:
+        return startsWith(b, ls, ALTERNATE_CONTENT) ? K_ALT : K_NONE;
+      case 6:
+        return startsWith(b, ls, CHOICE) ? K_CHOICE : K_NONE;
+      case 8:
+        return startsWith(b, ls, FALLBACK) ? K_FALLBACK : K_NONE;
+    }
+    return K_NONE;
+  }
+  if (mp !== undefined && e - n === mp.length + 1 && b[e - 1] === 116 && startsWith(b, n, mp)) return K_T;
+  return K_NONE;
+}
+
+/** The position after a comment, CDATA section, processing instruction or declaration at `i`; -1 when it does not end before `lim`. */
+function skipSpecial(b: Uint8Array, i: number, lim: number): number {
+  let end: number;
+  if (startsWith(b, i, COMMENT_OPEN)) end = find(b, COMMENT_CLOSE, i + 4, lim);
+  else if (startsWith(b, i, CDATA_OPEN)) end = find(b, CDATA_CLOSE, i + 9, lim);
+  else if (b[i + 1] === QUERY) end = find(b, PI_CLOSE, i + 2, lim);
+  else {
+    // A declaration, possibly with an internal subset in brackets.
+    let p = i + 2;
+    while (p < lim && b[p] !== GT && b[p] !== 91) p++;
+    if (b[p] === 91) while (p < lim && b[p] !== 93) p++;
+    while (p < lim && b[p] !== GT) p++;
+    end = p < lim ? p + 1 : -1;
+  }
+  return end;
+}
+
+/**
+ * The position after the end tag matching a start tag named `q` that ended just
+ * before `p`, counting nested ones, or -1 when it is not before `lim`;
+ * `cursor.watched` tells whether a `watch` start tag occurs inside.
+ */
+function skipElement(b: Uint8Array, p: number, q: Uint8Array, watch: Uint8Array | undefined, lim: number, cursor: Cursor): number {
+  let depth = 1;
+  cursor.watched = false;
+  for (;;) {
+    p = nextLt(b, p, lim);
+    if (p + q.length + 2 >= lim) return -1;
+    const c = b[p + 1];
+    if (c === SLASH) {
+      if (isNameAt(b, p + 2, q) && --depth === 0) {
+        const gt = tagEnd(b, p + 2, lim);
+        return gt < 0 ? -1 : gt + 1;
+      }
+      p += 2;
+    } else if (c === BANG || c === QUERY) {
+      p = skipSpecial(b, p, lim);
+      if (p < 0) return -1;
+    } else if (isNameAt(b, p + 1, q)) {
+      const gt = tagEnd(b, p + 1 + q.length, lim);
+      if (gt < 0) return -1;
+      if (b[gt - 1] !== SLASH) depth++;
+      p = gt + 1;
+    } else {
+      if (watch !== undefined && isNameAt(b, p + 1, watch)) cursor.watched = true;
+      p++;
+    }
+  }
+}
+
+/**
+ * Copies the character data b[p, stop) down to `o` with entity references
+ * resolved unless `raw` (CDATA) and line ends (CR LF and CR) made LF; answers
+ * the new `o`. The result is never longer than the source.
+ */
+function copyChars(b: Uint8Array, p: number, stop: number, o: number, raw: boolean): number {
+  while (p < stop) {
+    const x = b[p];
+    if (x === 38 && !raw) {
+      const semi = entityEnd(b, p, stop);
+      const cp = semi < 0 ? -1 : entityValue(b, p + 1, semi);
+      if (cp < 0) {
+        b[o++] = 38;
+        p++;
+      } else {
+        o = putUtf8(b, o, cp);
+        p = semi + 1;
+      }
+    } else if (x === 13) {
+      b[o++] = 10;
+      p += b[p + 1] === 10 && p + 1 < stop ? 2 : 1;
+    } else {
+      b[o++] = x;
+      p++;
+    }
+  }
+  return o;
+}
+
+/** The ";" closing an entity reference at `p`, or -1. */
+function entityEnd(b: Uint8Array, p: number, stop: number): number {
+  for (let k = p + 1; k < stop && k - p <= 12; k++) if (b[k] === 59) return k;
+  return -1;
+}
+
+/** The code point an entity reference b[from, semi) stands for; -1 for an unknown one (kept as written). */
+function entityValue(b: Uint8Array, from: number, semi: number): number {
+  if (b[from] !== 35) return namedEntity(b, from, semi);
+  const hex = b[from + 1] === 120;
+  const first = from + (hex ? 2 : 1);
+  if (first >= semi) return -1;
+  let cp = 0;
+  for (let k = first; k < semi; k++) {
+    const d = digit(b[k], hex);
+    if (d < 0) return -1;
+    cp = cp * (hex ? 16 : 10) + d;
+  }
+  return cp === 0 || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff) ? 0xfffd : cp;
+}
+
+/** Writes a code point as UTF-8 at `o`; answers the new `o`. */
+function putUtf8(b: Uint8Array, o: number, cp: number): number {
+  if (cp < 0x80) {
+    b[o++] = cp;
+  } else if (cp < 0x800) {
+    b[o++] = 0xc0 | (cp >> 6);
+    b[o++] = 0x80 | (cp & 0x3f);
+  } else if (cp < 0x10000) {
+    b[o++] = 0xe0 | (cp >> 12);
+    b[o++] = 0x80 | ((cp >> 6) & 0x3f);
+    b[o++] = 0x80 | (cp & 0x3f);
+  } else {
+    b[o++] = 0xf0 | (cp >> 18);
+    b[o++] = 0x80 | ((cp >> 12) & 0x3f);
+    b[o++] = 0x80 | ((cp >> 6) & 0x3f);
+    b[o++] = 0x80 | (cp & 0x3f);
+  }
+  return o;
+}
+
+/** The text of a w:sym, from its w:font and w:char attributes (b[e, gt) is the tag after its name). */
+function symbolOf(b: Uint8Array, e: number, gt: number, wp: Uint8Array): string {
+  const tag = new TextDecoder().decode(b.subarray(e, gt));
+  const prefix = escapeRe(new TextDecoder().decode(wp));
+  const attr = new RegExp(`(?:^|\\s)${prefix}(font|char)\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'g');
+  let font = '';
+  let ch = '';
+  for (let m = attr.exec(tag); m; m = attr.exec(tag)) {
+    const v = m[2] ?? m[3] ?? '';
+    if (m[1] === 'font') font = v;
+    else ch = v;
+  }
+  return symbolText(decodeEntities(font), ch);
+}
+
+// ignoreBOM keeps a leading U+FEFF of the text: it is the document's, not a mark.
+const utf8Text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+const ascii = (t: string): Uint8Array => utf8.encode(t);
+const MOVE_FROM = ascii('moveFrom');
+const SOFT_HYPHEN = ascii('softHyphen');
+const NO_BREAK_HYPHEN = ascii('noBreakHyphen');
+const ALTERNATE_CONTENT = ascii('AlternateContent');
+const CHOICE = ascii('Choice');
+const FALLBACK = ascii('Fallback');
+const COMMENT_OPEN = ascii('<!--');
+const COMMENT_CLOSE = ascii('-->');
+const CDATA_OPEN = ascii('<![CDATA[');
+const CDATA_CLOSE = ascii(']]>');
+const PI_CLOSE = ascii('?>');
+
+function concat(prefix: Uint8Array, local: string): Uint8Array {
+  const l = ascii(local);
+  const q = new Uint8Array(prefix.length + l.length);
+  q.set(prefix);
+  q.set(l, prefix.length);
+  return q;
+}
+
+/** The position after the first occurrence of `q` at or after `from` and ending before `lim`, or -1. */
+function find(b: Uint8Array, q: Uint8Array, from: number, lim: number): number {
+  const first = q[0];
+  for (let p = b.indexOf(first, from); p >= 0 && p + q.length <= lim; p = b.indexOf(first, p + 1)) {
+    let k = 1;
+    while (k < q.length && b[p + k] === q[k]) k++;
+    if (k === q.length) return p + k;
+  }
+  return -1;
+}
+
+function isNameEnd(c: number | undefined): boolean {
+  return c === undefined || c === GT || c === SLASH || c <= 32;
+}
+
+function hasColon(b: Uint8Array, from: number, to: number): boolean {
+  for (let p = from; p < to; p++) if (b[p] === 58) return true;
+  return false;
+}
+
+function digit(c: number, hex: boolean): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (!hex) return -1;
+  if (c >= 97 && c <= 102) return c - 87;
+  if (c >= 65 && c <= 70) return c - 55;
+  return -1;
+}
+
+const NAMED: [string, number][] = [
+  ['amp', 38],
+  ['lt', 60],
+  ['gt', 62],
+  ['quot', 34],
+  ['apos', 39],
+];
+
+function namedEntity(b: Uint8Array, from: number, to: number): number {
+  outer: for (const [name, cp] of NAMED) {
+    if (to - from !== name.length) continue;
+    for (let k = 0; k < name.length; k++) if (b[from + k] !== name.charCodeAt(k)) continue outer;
+    return cp;
+  }
+  return -1;
 }
 
 interface Root {
-  /** Qualified-name prefixes with their colon ("w:"), "" for a default namespace. */
-  w: string;
-  mc: string | undefined;
-  m: string | undefined;
+  /** The root element's qualified name. */
+  name: string;
+  /** Whether the root is an empty element (nothing in it, no end tag). */
+  empty: boolean;
+  /** Qualified-name prefixes with their colon ("w:"), empty for a default namespace. */
+  w: Uint8Array;
+  mc: Uint8Array | undefined;
+  m: Uint8Array | undefined;
   bodyStart: number;
 }
 
-/** Finds the root element, learns the prefixes from its declarations and checks the document is complete. */
-function readRoot(s: string): Root {
-  let i = s.indexOf('<');
-  while (i >= 0 && (s.charCodeAt(i + 1) === 63 || s.charCodeAt(i + 1) === 33)) i = s.indexOf('<', skipSpecial(s, i));
-  if (i < 0) throw docError('CORRUPT');
-  const e = nameEnd(s, i + 1);
-  const gt = tagEnd(s, e);
-  if (gt < 0) throw docError('CORRUPT');
-  const rootName = s.slice(i + 1, e);
-  const colon = rootName.indexOf(':');
-  const rootPrefix = colon >= 0 ? rootName.slice(0, colon + 1) : '';
+/**
+ * Finds the root element and learns the prefixes from its declarations;
+ * undefined while its start tag is not all within `lim`.
+ */
+function readRoot(b: Uint8Array, lim: number): Root | undefined {
+  const decoder = new TextDecoder();
+  let i = b.indexOf(LT);
+  for (;;) {
+    if (i < 0 || i + 2 >= lim) return undefined;
+    const c = b[i + 1];
+    if (c !== QUERY && c !== BANG) break;
+    const end = skipSpecial(b, i, lim);
+    if (end < 0) return undefined;
+    i = b.indexOf(LT, end);
+  }
+  const e = nameEnd(b, i + 1, lim);
+  if (e < 0) return undefined;
+  const gt = tagEnd(b, e, lim);
+  if (gt < 0) return undefined;
+  const name = decoder.decode(b.subarray(i + 1, e));
+  const colon = name.indexOf(':');
+  const rootPrefix = colon >= 0 ? name.slice(0, colon + 1) : '';
   let w: string | undefined;
   let mc: string | undefined;
   let m: string | undefined;
   const decl = /xmlns(?::([^\s=]+))?\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-  const tag = s.slice(e, gt);
+  const tag = decoder.decode(b.subarray(e, gt));
   for (let d = decl.exec(tag); d; d = decl.exec(tag)) {
     const prefix = d[1] === undefined ? '' : d[1] + ':';
     const uri = d[2] ?? d[3] ?? '';
@@ -317,137 +724,17 @@ function readRoot(s: string): Root {
   }
   // Some other XML under the main part's name: not a Word document.
   if (w !== rootPrefix) throw docError('NOT_DOCX');
-  // A part cut short (a truncated or damaged entry) has no end tag for its root.
-  const close = s.lastIndexOf('</' + rootName);
-  if (s.charCodeAt(gt - 1) !== 47 && (close < gt || !isNameEndChar(s.charCodeAt(close + 2 + rootName.length)))) {
-    throw docError('CORRUPT');
-  }
-  return { w, mc, m, bodyStart: gt + 1 };
-}
-
-/**
- * Finds the end of an element whose start tag was just read, counting nested
- * elements of the same name. The next start tag's position is remembered, so
- * repeated skips over a document stay linear.
- */
-class Skipper {
-  private readonly open: string;
-  private readonly close: string;
-  private cached = -2;
-
-  constructor(
-    private readonly s: string,
-    qname: string,
-  ) {
-    this.open = '<' + qname;
-    this.close = '</' + qname;
-  }
-
-  /** The next start tag of this name at or after `pos`, or -1. */
-  nextOpen(pos: number): number {
-    if (this.cached === -1 || this.cached >= pos) return this.cached;
-    const s = this.s;
-    let o = s.indexOf(this.open, pos);
-    while (o >= 0 && !isNameEndChar(s.charCodeAt(o + this.open.length))) o = s.indexOf(this.open, o + 1);
-    this.cached = o;
-    return o;
-  }
-
-  /** The position after the end tag matching a start tag that ended just before `pos`. */
-  skip(pos: number): number {
-    const s = this.s;
-    let depth = 1;
-    for (;;) {
-      let c = s.indexOf(this.close, pos);
-      while (c >= 0 && !isNameEndChar(s.charCodeAt(c + this.close.length))) c = s.indexOf(this.close, c + 1);
-      if (c < 0) throw docError('CORRUPT');
-      for (let o = this.nextOpen(pos); o >= 0 && o < c; o = this.nextOpen(o + 1)) {
-        const gt = tagEnd(s, o + this.open.length);
-        if (gt < 0) throw docError('CORRUPT');
-        if (s.charCodeAt(gt - 1) !== 47) depth++;
-      }
-      const gt = s.indexOf('>', c);
-      if (gt < 0) throw docError('CORRUPT');
-      pos = gt + 1;
-      if (--depth === 0) return pos;
-    }
-  }
-}
-
-function isNameEndChar(c: number): boolean {
-  return c === 62 || c === 47 || c === 32 || c === 9 || c === 10 || c === 13;
-}
-
-function nameEnd(s: string, p: number): number {
-  const len = s.length;
-  while (p < len) {
-    const c = s.charCodeAt(p);
-    if (c === 62 || c === 47 || c === 32 || c === 9 || c === 10 || c === 13) return p;
-    p++;
-  }
-  return len;
-}
-
-function hasColon(s: string, from: number, to: number): boolean {
-  for (let p = from; p < to; p++) if (s.charCodeAt(p) === 58) return true;
-  return false;
-}
-
-/** The position of the ">" that ends a tag, stepping over quoted attribute values; -1 when there is none. */
-function tagEnd(s: string, p: number): number {
-  const len = s.length;
-  while (p < len) {
-    const c = s.charCodeAt(p);
-    if (c === 62) return p;
-    if (c === 34 || c === 39) {
-      const q = s.indexOf(c === 34 ? '"' : "'", p + 1);
-      if (q < 0) return -1;
-      p = q + 1;
-    } else {
-      p++;
-    }
-  }
-  return -1;
-}
-
-/** The position after a comment, CDATA section, processing instruction or declaration starting at `i`. */
-function skipSpecial(s: string, i: number): number {
-  let end: number;
-  if (s.startsWith('<!--', i)) end = s.indexOf('-->', i + 4) + 3;
-  else if (s.startsWith('<![CDATA[', i)) end = s.indexOf(']]>', i + 9) + 3;
-  else if (s.charCodeAt(i + 1) === 63) end = s.indexOf('?>', i + 2) + 2;
-  else {
-    // A declaration, possibly with an internal subset in brackets.
-    const gt = tagEnd(s, i + 2);
-    const br = s.indexOf('[', i);
-    end = br >= 0 && br < gt ? s.indexOf(']', br) : gt;
-    end = end < 0 ? -1 : s.indexOf('>', end) + 1;
-  }
-  if (end <= 0) throw docError('CORRUPT');
-  return end;
-}
-
-/** Text of a w:t that contains CDATA sections or comments, from the "<" at `lt` to the next tag. */
-function readMixedText(s: string, lt: number): { text: string; end: number } {
-  let text = '';
-  let p = lt;
-  while (s.charCodeAt(p + 1) === 33) {
-    const after = skipSpecial(s, p);
-    if (s.startsWith('<![CDATA[', p)) text += s.slice(p + 9, after - 3).replace(/&/g, '&amp;');
-    const q = s.indexOf('<', after);
-    if (q < 0) throw docError('CORRUPT');
-    text += s.slice(after, q);
-    p = q;
-  }
-  return { text, end: p };
+  const opt = (t: string | undefined) => (t === undefined ? undefined : ascii(t));
+  return { name, empty: b[gt - 1] === SLASH, w: ascii(w), mc: opt(mc), m: opt(m), bodyStart: gt + 1 };
 }
 
 const ENTITY = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));/g;
-const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const NAMED_TEXT: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
+/** Entity references of an attribute value. */
 export function decodeEntities(t: string): string {
   return t.replace(ENTITY, (_m, dec: string | undefined, hex: string | undefined, name: string | undefined) => {
-    if (name) return NAMED[name];
+    if (name) return NAMED_TEXT[name];
     const cp = dec !== undefined ? parseInt(dec, 10) : parseInt(hex!, 16);
     return cp > 0 && cp <= 0x10ffff && !(cp >= 0xd800 && cp <= 0xdfff) ? String.fromCodePoint(cp) : '\ufffd';
   });

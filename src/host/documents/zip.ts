@@ -123,8 +123,8 @@ function findEnd(bytes: Uint8Array): number {
 
 let crcTable: Int32Array | undefined;
 
-/** CRC-32 of the bytes, for stored entries and the script inflate (native inflates check it themselves). */
-export function crc32(bytes: Uint8Array): number {
+/** CRC-32 of the bytes, continuing from `previous` (for stored entries and the script inflate: native inflates check it themselves). */
+export function crc32(bytes: Uint8Array, previous = 0): number {
   if (!crcTable) {
     crcTable = new Int32Array(256);
     for (let n = 0; n < 256; n++) {
@@ -134,7 +134,7 @@ export function crc32(bytes: Uint8Array): number {
     }
   }
   const t = crcTable;
-  let c = -1;
+  let c = previous ^ -1;
   for (let i = 0; i < bytes.length; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
