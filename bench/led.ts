@@ -161,9 +161,14 @@ function traceEvents(buf: Buffer): TraceEvent[] {
 
 /** Presented frames of one page's renderer, the gaps between them and its main thread's busy time. */
 function analyse(events: TraceEvent[], subject: Subject, loadMs: number): Figures {
-  // Each page marks itself once tracing runs; the mark names its renderer process.
-  const pid = events.find((e) => e.name === `bench-led:${subject}`)?.pid;
-  if (pid === undefined) throw new Error(`no trace of ${subject}`);
+  // Each page marks the start and end of its run; the marks name its renderer
+  // process and bound the frames counted (a renderer may join the trace late).
+  const first = events.find((e) => e.name === `bench-led:${subject}`);
+  const last = events.find((e) => e.name === `bench-led-end:${subject}`);
+  if (!first || !last) throw new Error(`no trace of ${subject}`);
+  const pid = first.pid;
+  const from = first.ts / 1000;
+  const to = last.ts / 1000;
   const threadName = new Map<string, string>();
   for (const e of events) if (e.name === 'thread_name') threadName.set(`${e.pid}/${e.tid}`, String(e.args?.name));
 
@@ -179,7 +184,8 @@ function analyse(events: TraceEvent[], subject: Subject, loadMs: number): Figure
       const b = begins.get(key);
       begins.delete(key);
       const state = (b?.args?.frame_reporter as { state?: string } | undefined)?.state ?? '';
-      if (state.startsWith('STATE_PRESENTED')) presented.push(e.ts / 1000);
+      const t = e.ts / 1000;
+      if (state.startsWith('STATE_PRESENTED') && t >= from && t <= to) presented.push(t);
     }
   }
   presented.sort((a, b) => a - b);
@@ -188,7 +194,7 @@ function analyse(events: TraceEvent[], subject: Subject, loadMs: number): Figure
 
   let mainMs = 0;
   for (const e of events) {
-    if (e.pid !== pid || e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
+    if (e.pid !== pid || e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || e.ts / 1000 < from || e.ts / 1000 > to) continue;
     if (threadName.get(`${e.pid}/${e.tid}`) !== 'CrRendererMain') continue;
     mainMs += (e.dur ?? 0) / 1000;
   }
@@ -229,6 +235,8 @@ async function measurePair(browser: Browser, base: string, kind: 'display' | 'pr
   try {
     await pages[0].page.waitForTimeout(WARM_UP_MS);
     await browser.startTracing(pages[0].page, { categories: TRACE_CATEGORIES });
+    // Renderers join a trace a little after it starts.
+    await pages[0].page.waitForTimeout(500);
     await Promise.all(
       pages.map(({ page, subject }) =>
         page.evaluate(
@@ -241,7 +249,14 @@ async function measurePair(browser: Browser, base: string, kind: 'display' | 'pr
       ),
     );
     await pages[0].page.waitForTimeout(SECONDS * 1000);
-    const loadMs = await Promise.all(pages.map(({ page }) => page.evaluate(() => (window as unknown as { __bench: BenchPage }).__bench.loadMs)));
+    const loadMs = await Promise.all(
+      pages.map(({ page, subject }) =>
+        page.evaluate((s) => {
+          performance.mark(`bench-led-end:${s}`);
+          return (window as unknown as { __bench: BenchPage }).__bench.loadMs;
+        }, subject),
+      ),
+    );
     const buf = await browser.stopTracing();
     if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `led-${kind}-${load ? 'load' : 'idle'}.json`), buf);
     const events = traceEvents(buf);

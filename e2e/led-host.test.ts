@@ -97,28 +97,19 @@ function callView(page: Page, channel: string, method: string, value: unknown) {
 }
 
 /**
- * The lit-text pattern as the strip holds it (one picture pixel per LED, the same
- * pictures repeated one period apart): its width in LEDs, lit LEDs, and the first
- * lit colour.
+ * The lit-text pattern as drawn into the strip's canvases (one canvas pixel per
+ * LED; copies one period apart, the first read): its width in LEDs, lit LEDs,
+ * and the first lit colour.
  */
 function stripPattern(page: Page) {
-  return page.evaluate(async () => {
+  return page.evaluate(() => {
     let cols = 0;
     let lit = 0;
     let color: number[] | null = null;
     const bits: number[] = [];
-    const seen = new Set<string>();
-    for (const img of document.querySelectorAll<HTMLImageElement>('#led-strip-box [data-led-strip] img')) {
-      if (seen.has(img.src)) continue;
-      seen.add(img.src);
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
+    for (const c of document.querySelectorAll<HTMLCanvasElement>('#led-strip-box [data-led-strip] canvas[data-copy="0"]')) {
       cols += c.width;
-      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       for (let i = 0; i < d.length; i += 4) {
         const on = d[i + 3] === 255;
         bits.push(on ? 1 : 0);
@@ -264,7 +255,7 @@ test.describe('LED full-screen display', () => {
       const board = page.locator('[data-led-display] [data-led-board]');
       expect(await board.boundingBox()).toEqual({ x: 0, y: 0, ...viewport });
       await expect(board).toHaveAttribute('data-turned', rotated);
-      const pic = (await page.locator('[data-led-display] [data-led-strip] img').first().boundingBox())!;
+      const pic = (await page.locator('[data-led-display] [data-led-strip] canvas').first().boundingBox())!;
       expect(rotated === 'true' ? pic.height > pic.width : pic.width > pic.height).toBe(true);
       await expect.poll(async () => countNear(decodePng(await page.screenshot()), BLUE), { timeout: 5000 }).toBeGreaterThan(200);
 
@@ -305,7 +296,7 @@ test.describe('LED full-screen display', () => {
     await openApp(page);
     await show(page, { ...DISPLAY_ARGS, textInfo: '' });
     await expect(page.locator('[data-led-display] [data-led-board]')).toHaveAttribute('aria-label', 'LED弹幕');
-    expect(await page.locator('[data-led-display] [data-led-strip] img').count()).toBe(0);
+    expect(await page.locator('[data-led-display] [data-led-strip] canvas').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(countNear(decodePng(await page.screenshot()), BLUE)).toBe(0);
     await page.keyboard.press('Escape');

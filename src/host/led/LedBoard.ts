@@ -18,14 +18,14 @@ export interface LedBoardOptions {
 
 /** The board around the LEDs. */
 const BOARD_CSS = '#060606';
-/** Columns per strip picture, so none outgrows what a GPU texture may hold. */
+/** Columns per strip canvas, so none outgrows what a GPU texture may hold. */
 const TILE_COLS = 2048;
 
 /**
  * A scrolling LED sign drawn into an element.
  *
  * Three layers: the unlit LED colour as a plain fill, the lit text as a strip of
- * tiny pictures (one pixel per LED, scaled up without smoothing), and on
+ * tiny canvases (one pixel per LED, scaled up without smoothing), and on
  * top a perforated board: dark everywhere except a round hole over each LED.
  * Only the strip moves, as compositor animations stepping one whole LED column
  * at a time, so scrolling costs the main thread nothing per frame and keeps going
@@ -61,8 +61,6 @@ export class LedBoard {
   private readonly label: string;
 
   private mask: DotMask | undefined;
-  /** Bumped by every repaint; a repaint that finds it changed was overtaken. */
-  private paintGeneration = 0;
   /** The entry and the loop, running on one clock. */
   private animations: Animation[] = [];
   /** Pace the running animations' durations were computed for; speed changes scale their rate. */
@@ -122,21 +120,19 @@ export class LedBoard {
     this.layout();
   }
 
-  /** Resolves once the new text is on the board. */
-  setText(text: string): Promise<void> {
-    if (this.disposed || text === this.text) return Promise.resolve();
+  setText(text: string): void {
+    if (this.disposed || text === this.text) return;
     this.text = text;
     this.mask = undefined;
     this.updateLabel();
-    return this.rebuildStrip(true);
+    this.rebuildStrip(true);
   }
 
-  /** Resolves once the LEDs show the colour. */
-  setColor(argb: number): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+  setColor(argb: number): void {
+    if (this.disposed) return;
     this.lit = ledRgb(argb);
     this.applyUnlit();
-    return this.paintTiles().then(() => undefined);
+    this.paintTiles();
   }
 
   /** Turns the board a quarter clockwise (or back); the scroll keeps its place. */
@@ -203,7 +199,7 @@ export class LedBoard {
       height: `${gh}px`,
     });
     this.drawHoles(pitchDev, gw * dpr, gh * dpr);
-    void this.rebuildStrip(false);
+    this.rebuildStrip(false);
   }
 
   private drawHoles(pitchDev: number, width: number, height: number): void {
@@ -258,14 +254,13 @@ export class LedBoard {
   }
 
   /** New text or new size: a new pattern and a new scroll; `fromStart` brings the text in from the edge again. */
-  private async rebuildStrip(fromStart: boolean): Promise<void> {
+  private rebuildStrip(fromStart: boolean): void {
     if (this.pitch <= 0) return;
     const scrolled = fromStart ? 0 : this.scrolledCols();
     const oldEntry = this.scrollEntry;
     this.mask ??= rasterizeText(this.text, { rows: this.boardRows, charRows: this.charRows });
     const mask = this.mask;
-    // The old pattern keeps scrolling until the new one is ready to show.
-    if (!(await this.paintTiles())) return;
+    if (!this.paintTiles()) return;
     this.stopScroll();
     if (mask.cols === 0) return;
 
@@ -310,33 +305,26 @@ export class LedBoard {
   }
 
   /**
-   * Draws the lit LEDs, one picture pixel per LED, into pictures that replace the
-   * strip's once decoded, so a change never shows an empty strip. Pictures rather
-   * than canvases: the compositor keeps a picture that fills its own layer at its
-   * own few-kilobyte size and scales it when drawing, where a canvas would be
-   * re-rasterised at full screen resolution whenever the scroll brings a new part
-   * into view. Answers false when a later change or disposal overtook this one.
+   * Draws the lit LEDs, one canvas pixel per LED, into canvases that each become
+   * a compositor layer of their own: a composited canvas is one small texture the
+   * compositor scales (without smoothing) as it draws. Painted content, a picture
+   * included, would be cut into tiles that are dropped once out of view and
+   * redrawn, a frame late, when the loop brings them back.
    */
-  private async paintTiles(): Promise<boolean> {
+  private paintTiles(): boolean {
     const mask = this.mask;
     if (!mask) return false;
-    const generation = ++this.paintGeneration;
     const doc = this.element.ownerDocument;
     const { r, g, b } = this.lit;
-    const scratch = doc.createElement('canvas');
     const turned = this.turned;
-    const tiles: { src: string; col0: number; pw: number; ph: number }[] = [];
+    const tiles: { pixels: ImageData; col0: number }[] = [];
     for (let col0 = 0; col0 < mask.cols; col0 += TILE_COLS) {
       const cols = Math.min(TILE_COLS, mask.cols - col0);
-      // Turned, a picture pixel (x, y) shows LED (row rows-1-x, column y).
+      // Turned, a canvas pixel (x, y) shows LED (row rows-1-x, column y).
       const pw = turned ? mask.rows : cols;
       const ph = turned ? cols : mask.rows;
-      scratch.width = pw;
-      scratch.height = ph;
-      const ctx = scratch.getContext('2d');
-      if (!ctx) return false;
-      const img = ctx.createImageData(pw, ph);
-      const d = img.data;
+      const pixels = new ImageData(pw, ph);
+      const d = pixels.data;
       for (let row = 0; row < mask.rows; row++) {
         const line = row * mask.cols + col0;
         for (let c = 0; c < cols; c++) {
@@ -348,41 +336,38 @@ export class LedBoard {
           d[o + 3] = 255;
         }
       }
-      ctx.putImageData(img, 0, 0);
-      tiles.push({ src: scratch.toDataURL('image/png'), col0, pw, ph });
+      tiles.push({ pixels, col0 });
     }
 
     // Enough copies, one period apart, to fill the board wherever the loop is.
     const period = mask.cols + this.gapCols();
     const copies = mask.cols === 0 ? 0 : 1 + Math.ceil(this.cols / period);
-    const pictures: HTMLImageElement[] = [];
+    const canvases: HTMLCanvasElement[] = [];
     for (let k = 0; k < copies; k++) {
-      for (const t of tiles) {
-        const pic = doc.createElement('img');
-        pic.alt = '';
-        pic.draggable = false;
-        const at = (k * period + t.col0) * this.pitch;
-        Object.assign(pic.style, {
+      for (const { pixels, col0 } of tiles) {
+        const c = doc.createElement('canvas');
+        c.dataset.copy = String(k);
+        c.width = pixels.width;
+        c.height = pixels.height;
+        c.getContext('2d')?.putImageData(pixels, 0, 0);
+        const at = (k * period + col0) * this.pitch;
+        Object.assign(c.style, {
           position: 'absolute',
           left: turned ? '0' : `${at}px`,
           top: turned ? `${at}px` : '0',
-          width: `${t.pw * this.pitch}px`,
-          height: `${t.ph * this.pitch}px`,
+          width: `${pixels.width * this.pitch}px`,
+          height: `${pixels.height * this.pitch}px`,
           // The page's own style sheets (a reset's max-width: 100%) must not squeeze it.
           maxWidth: 'none',
           maxHeight: 'none',
           margin: '0',
-          border: '0',
           imageRendering: 'pixelated',
           willChange: 'transform',
         } satisfies Partial<CSSStyleDeclaration>);
-        pic.src = t.src;
-        pictures.push(pic);
+        canvases.push(c);
       }
     }
-    await Promise.all(pictures.map((p) => p.decode().catch(() => undefined)));
-    if (generation !== this.paintGeneration || this.disposed) return false;
-    this.strip.replaceChildren(...pictures);
+    this.strip.replaceChildren(...canvases);
     return true;
   }
 }

@@ -34,10 +34,10 @@ export function createLedPreview(ctx: ViewContext): HostView {
   const unregister = registerChannel(ctx.channelName, {
     setText(v) {
       if (typeof v !== 'string') throw new HostError('INVALID_ARGUMENT', '预览文字必须是文本');
-      return board.setText(v);
+      board.setText(v);
     },
     setTextColor(v) {
-      return board.setColor(asNumber(v, '颜色'));
+      board.setColor(asNumber(v, '颜色'));
     },
     setSpeed(v) {
       board.setSpeed(asNumber(v, '速度'));
