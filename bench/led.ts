@@ -1,10 +1,12 @@
 /**
  * Smoothness of the LED host's scrolling: the full-screen sign and the preview
- * strip, each next to a plain compositor-driven transform of the same size as the
- * anchor, idle and with a ~16 ms main-thread task once a second, at a phone
- * viewport under 4x CPU throttling. Frames are the ones the page's compositor
- * reports presented in a Chromium trace (headless requestAnimationFrame runs on a
- * simulated clock, so it cannot be trusted for timing).
+ * strip, idle and with a ~16 ms main-thread task once a second, at a phone
+ * viewport under 4x CPU throttling. Each runs at the same time as its anchor, a
+ * plain compositor-driven transform of the same size in a second page, so
+ * whatever else the machine does hits both alike. Frames are the ones each
+ * page's compositor reports presented in a Chromium trace (headless
+ * requestAnimationFrame runs on a simulated clock, so it cannot be trusted for
+ * timing).
  *
  *   npm run bench:led
  *   LED_BENCH_TRACE=bench/out npm run bench:led   # also keeps each run's trace

@@ -267,6 +267,35 @@ test.describe('LED full-screen display', () => {
     });
   }
 
+  test('gives back the orientation lock, full screen and wake lock it took', async ({ page }) => {
+    // Headless Chromium refuses the lock and may refuse the wake lock; stand-ins
+    // that grant both show what the sign does where a phone grants them.
+    await page.addInitScript(() => {
+      const log: string[] = [];
+      (window as unknown as { __platformLog: string[] }).__platformLog = log;
+      Object.assign(screen.orientation, {
+        lock: async (o: string) => void log.push(`lock ${o}`),
+        unlock: () => void log.push('unlock'),
+      });
+      const wakeLock = {
+        request: async () => {
+          log.push('wake');
+          return Object.assign(new EventTarget(), { release: async () => void log.push('release') });
+        },
+      };
+      Object.defineProperty(Navigator.prototype, 'wakeLock', { get: () => wakeLock, configurable: true });
+    });
+    await openApp(page);
+    const log = () => page.evaluate(() => (window as unknown as { __platformLog: string[] }).__platformLog);
+    await show(page, DISPLAY_ARGS);
+    expect(await log()).toEqual(['lock landscape', 'wake']);
+    expect(await page.evaluate(() => document.fullscreenElement?.hasAttribute('data-led-display'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-led-display]')).toHaveCount(0);
+    expect(await log()).toEqual(['lock landscape', 'wake', 'unlock', 'release']);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+
   test('a tap leaves it; a second call replaces a sign still showing', async ({ page }) => {
     await openApp(page);
     await show(page, DISPLAY_ARGS);

@@ -108,7 +108,8 @@ export class LedDisplay {
     if (typeof root.requestFullscreen === 'function') {
       try {
         await root.requestFullscreen({ navigationUI: 'hide' });
-        this.enteredFullscreen = !this.closed;
+        // Also when closed meanwhile: restore() below gives it back.
+        this.enteredFullscreen = true;
       } catch {
         // No user activation, or not allowed here: the sign fills the window.
       }
@@ -118,7 +119,7 @@ export class LedDisplay {
     if (this.opts.landscape && orientation && typeof orientation.lock === 'function') {
       try {
         await orientation.lock('landscape');
-        this.locked = !this.closed;
+        this.locked = true;
       } catch {
         // Refused (desktop, or outside full screen): the board turns instead.
       }
