@@ -4,6 +4,7 @@
  * platform view host and the SDK interfaces; nothing here imports a screen.
  */
 import { recordedCalls } from './channel';
+import { registerDocuments } from './documents';
 import { registerLed } from './led';
 import { registerPrompter } from './prompter';
 
@@ -20,4 +21,5 @@ export function installHost(): void {
   // Host modules register themselves here (prompter, documents, LED).
   registerLed();
   registerPrompter();
+  registerDocuments();
 }
