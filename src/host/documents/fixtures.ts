@@ -264,8 +264,8 @@ export function benchDocument(chars = 500_000): { bytes: Uint8Array; xml: string
   const rsid = () => Math.floor(rand() * 0xffffff).toString(16).toUpperCase().padStart(8, '0');
   const rPr = ['', '<w:b/><w:bCs/>', '<w:i/><w:iCs/>', '<w:color w:val="C00000"/>', '<w:u w:val="single"/>', '<w:highlight w:val="yellow"/>'];
   const run = (t: string, extra = '') =>
-    `<w:r w:rsidRPr="${rsid()}"><w:rPr><w:rFonts w:hint="eastAsia"/>${rPr[Math.floor(rand() * rPr.length)]}<w:sz w:val="24"/></w:rPr>${extra}<w:t>${t}</w:t></w:r>`;
-  const pPr = '<w:pPr><w:spacing w:line="360" w:lineRule="auto"/><w:ind w:firstLineChars="200" w:firstLine="480"/></w:pPr>';
+    `<w:r w:rsidR="${rsid()}" w:rsidRPr="${rsid()}"><w:rPr><w:rFonts w:hint="eastAsia"/>${rPr[Math.floor(rand() * rPr.length)]}<w:sz w:val="24"/><w:szCs w:val="24"/></w:rPr>${extra}<w:t>${t}</w:t></w:r>`;
+  const pPr = '<w:pPr><w:spacing w:line="360" w:lineRule="auto"/><w:ind w:firstLineChars="200" w:firstLine="480"/><w:jc w:val="both"/></w:pPr>';
   const parts: string[] = [];
   let count = 0;
   let n = 0;

@@ -230,7 +230,9 @@ export const workerInflateRaw: InflateRaw = (data, size, crc, sink) => {
   return new Promise<Uint8Array>((resolve, reject) => {
     const id = nextJob++;
     jobs.set(id, { out: new Uint8Array(size), n: 0, sink, resolve, reject, failed: false });
-    w.postMessage({ id, data, size, crc });
+    // A copy handed over whole: much quicker than the structured clone of a view.
+    const input = data.slice();
+    w.postMessage({ id, data: input, size, crc }, [input.buffer]);
   });
 };
 

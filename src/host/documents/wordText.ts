@@ -111,11 +111,11 @@ export class WordTextReader {
 
   /** Decodes the gathered text bytes not decoded yet: they always end at a character's end. */
   private decode(): void {
-    try {
-      this.text += utf8Text.decode(this.b.subarray(this.decoded, this.o));
-    } catch {
-      throw docError('CORRUPT');
-    }
+    // A bare "&" in gathered text can only have come from a reference, and a CR
+    // only from the document's own line ends: both are resolved here, in that
+    // order (line ends are normalised before references, so "&#13;" stays CR).
+    const piece = normaliseLineEnds(decodeUtf8(this.b.subarray(this.decoded, this.o)));
+    this.text += piece.indexOf('&') >= 0 ? decodeEntities(piece) : piece;
     this.decoded = this.o;
   }
 
@@ -186,27 +186,23 @@ export class WordTextReader {
       let next = gt + 1;
       // What the element puts into the text: -1 nothing, 0 its character data, else that code unit.
       let unit = -1;
-      // Where its character data ends (the "<" of the next tag), when unit is 0, and whether it is a plain copy.
+      // Where its character data ends (the "<" of the next tag), when unit is 0, and whether CDATA or comments are in it.
       let textEnd = 0;
-      let plain = true;
+      let mixed = false;
       switch (k) {
         case K_T:
           if (!empty) {
-            // Found by hand: one look at each byte, noting whether any needs more than a copy.
-            let p = next;
-            while (p < lim) {
-              const x = b[p];
-              if (x === LT) break;
-              if (x === 38 || x === 13) plain = false;
-              p++;
+            // The text runs to the next tag. "&" and CR need more than a copy, but
+            // they are rare: they are resolved on the decoded text (see decode).
+            let p = b.indexOf(LT, next);
+            if (p < 0 || p >= lim) p = lim;
+            // CDATA sections and comments inside the text: rare, but all of it must be here.
+            while (p < lim && b[p + 1] === BANG) {
+              mixed = true;
+              const end = skipSpecial(b, p, lim);
+              p = end < 0 ? lim : nextLt(b, end, lim);
             }
             textEnd = p;
-            // CDATA sections and comments inside the text: rare, but all of it must be here.
-            while (textEnd < lim && b[textEnd + 1] === BANG) {
-              plain = false;
-              const end = skipSpecial(b, textEnd, lim);
-              textEnd = end < 0 ? lim : nextLt(b, end, lim);
-            }
             if (textEnd >= lim) break;
             if (textEnd > next) unit = 0;
             else next = textEnd;
@@ -217,6 +213,7 @@ export class WordTextReader {
           if (top >= 0 && paras[top] & 1 && pending === 0) pending = 10;
           // Flushed here, not at the first text, so empty paragraphs keep their line.
           if (pending !== 0) {
+            if (o > 0 && b[o - 1] === 13) b[o - 1] = 10;
             b[o++] = pending;
             pending = 0;
           }
@@ -232,6 +229,7 @@ export class WordTextReader {
           break;
         case K_TC: {
           const r = rows.length - 1;
+          if (o > 0 && b[o - 1] === 13) b[o - 1] = 10;
           if (r >= 0 && rows[r]) {
             pending = 0;
             b[o++] = 9;
@@ -277,12 +275,14 @@ export class WordTextReader {
         case K_SYM: {
           const t = symbolOf(b, e, gt, wp);
           if (t.length > 0) {
+            if (o > 0 && b[o - 1] === 13) b[o - 1] = 10;
             if (pending !== 0) {
               b[o++] = pending;
               pending = 0;
             }
             if (paras.length > 0) paras[paras.length - 1] |= 1;
-            for (const ch of t) o = putUtf8(b, o, ch.codePointAt(0)!);
+            // Written as a reference: a bare "&" here would be taken for one when the text is decoded.
+            for (const ch of t) o = ch === '&' ? putAscii(b, o, '&amp;') : putUtf8(b, o, ch.codePointAt(0)!);
           }
           break;
         }
@@ -309,6 +309,8 @@ export class WordTextReader {
       if (unit >= 0) {
         // Writing never overtakes reading: every byte written stands for at least
         // one byte read (a separator for a whole tag, a character for itself).
+        // A CR the last text ended with becomes LF now: nothing can follow it in its own text any more.
+        if (o > 0 && b[o - 1] === 13) b[o - 1] = 10;
         if (pending !== 0) {
           b[o++] = pending;
           pending = 0;
@@ -316,23 +318,27 @@ export class WordTextReader {
         if (paras.length > 0) paras[paras.length - 1] |= 1;
         if (unit > 0) {
           o = putUtf8(b, o, unit);
+        } else if (!mixed) {
+          b.copyWithin(o, next, textEnd);
+          o += textEnd - next;
         } else {
-          if (plain) {
-            b.copyWithin(o, next, textEnd);
-            o += textEnd - next;
-          } else {
-            let p = nextLt(b, next, textEnd);
-            o = copyChars(b, next, p, o, false);
-            while (p < textEnd) {
-              const end = skipSpecial(b, p, lim);
-              if (startsWith(b, p, CDATA_OPEN)) o = copyChars(b, p + 9, end - 3, o, true);
-              const after = nextLt(b, end, textEnd);
-              o = copyChars(b, end, after, o, false);
-              p = after;
+          // Plain parts are gathered like any text; CDATA goes straight into the decoded text, as it is.
+          let p = next;
+          for (;;) {
+            const lt = nextLt(b, p, textEnd);
+            b.copyWithin(o, p, lt);
+            o += lt - p;
+            if (lt >= textEnd) break;
+            const end = skipSpecial(b, lt, lim);
+            if (startsWith(b, lt, CDATA_OPEN)) {
+              this.o = o;
+              this.decode();
+              this.text += normaliseLineEnds(decodeUtf8(b.subarray(lt + 9, end - 3)));
             }
+            p = end;
           }
-          next = textEnd;
         }
+        if (unit === 0) next = textEnd;
       }
       i = next;
     }
@@ -522,54 +528,21 @@ function skipElement(b: Uint8Array, p: number, q: Uint8Array, watch: Uint8Array 
   }
 }
 
-/**
- * Copies the character data b[p, stop) down to `o` with entity references
- * resolved unless `raw` (CDATA) and line ends (CR LF and CR) made LF; answers
- * the new `o`. The result is never longer than the source.
- */
-function copyChars(b: Uint8Array, p: number, stop: number, o: number, raw: boolean): number {
-  while (p < stop) {
-    const x = b[p];
-    if (x === 38 && !raw) {
-      const semi = entityEnd(b, p, stop);
-      const cp = semi < 0 ? -1 : entityValue(b, p + 1, semi);
-      if (cp < 0) {
-        b[o++] = 38;
-        p++;
-      } else {
-        o = putUtf8(b, o, cp);
-        p = semi + 1;
-      }
-    } else if (x === 13) {
-      b[o++] = 10;
-      p += b[p + 1] === 10 && p + 1 < stop ? 2 : 1;
-    } else {
-      b[o++] = x;
-      p++;
-    }
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return utf8Text.decode(bytes);
+  } catch {
+    throw docError('CORRUPT');
   }
+}
+
+function normaliseLineEnds(t: string): string {
+  return t.indexOf('\r') >= 0 ? t.replace(/\r\n?/g, '\n') : t;
+}
+
+function putAscii(b: Uint8Array, o: number, t: string): number {
+  for (let k = 0; k < t.length; k++) b[o++] = t.charCodeAt(k);
   return o;
-}
-
-/** The ";" closing an entity reference at `p`, or -1. */
-function entityEnd(b: Uint8Array, p: number, stop: number): number {
-  for (let k = p + 1; k < stop && k - p <= 12; k++) if (b[k] === 59) return k;
-  return -1;
-}
-
-/** The code point an entity reference b[from, semi) stands for; -1 for an unknown one (kept as written). */
-function entityValue(b: Uint8Array, from: number, semi: number): number {
-  if (b[from] !== 35) return namedEntity(b, from, semi);
-  const hex = b[from + 1] === 120;
-  const first = from + (hex ? 2 : 1);
-  if (first >= semi) return -1;
-  let cp = 0;
-  for (let k = first; k < semi; k++) {
-    const d = digit(b[k], hex);
-    if (d < 0) return -1;
-    cp = cp * (hex ? 16 : 10) + d;
-  }
-  return cp === 0 || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff) ? 0xfffd : cp;
 }
 
 /** Writes a code point as UTF-8 at `o`; answers the new `o`. */
@@ -651,31 +624,6 @@ function hasColon(b: Uint8Array, from: number, to: number): boolean {
   return false;
 }
 
-function digit(c: number, hex: boolean): number {
-  if (c >= 48 && c <= 57) return c - 48;
-  if (!hex) return -1;
-  if (c >= 97 && c <= 102) return c - 87;
-  if (c >= 65 && c <= 70) return c - 55;
-  return -1;
-}
-
-const NAMED: [string, number][] = [
-  ['amp', 38],
-  ['lt', 60],
-  ['gt', 62],
-  ['quot', 34],
-  ['apos', 39],
-];
-
-function namedEntity(b: Uint8Array, from: number, to: number): number {
-  outer: for (const [name, cp] of NAMED) {
-    if (to - from !== name.length) continue;
-    for (let k = 0; k < name.length; k++) if (b[from + k] !== name.charCodeAt(k)) continue outer;
-    return cp;
-  }
-  return -1;
-}
-
 interface Root {
   /** The root element's qualified name. */
   name: string;
@@ -728,10 +676,10 @@ function readRoot(b: Uint8Array, lim: number): Root | undefined {
   return { name, empty: b[gt - 1] === SLASH, w: ascii(w), mc: opt(mc), m: opt(m), bodyStart: gt + 1 };
 }
 
-const ENTITY = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));/g;
+const ENTITY = /&(?:#(\d{1,9})|#x([0-9a-fA-F]{1,8})|(amp|lt|gt|quot|apos));/g;
 const NAMED_TEXT: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
-/** Entity references of an attribute value. */
+/** Entity references resolved; an unknown or malformed one stays as written. */
 export function decodeEntities(t: string): string {
   return t.replace(ENTITY, (_m, dec: string | undefined, hex: string | undefined, name: string | undefined) => {
     if (name) return NAMED_TEXT[name];
