@@ -11,6 +11,15 @@ export class TaibenModel {
     return rows.map((r) => TaiBen.fromJson(r));
   }
 
+  /**
+   * The `limit` newest scripts, newest first: the head of `getAllTaiben` reversed.
+   * The list shows them while the whole library is still being read.
+   */
+  async getNewestTaiben(limit: number): Promise<TaiBen[]> {
+    const rows = await this.sql.db.select('SELECT * FROM taiben ORDER BY taibenId DESC LIMIT ?', [limit]);
+    return rows.map((r) => TaiBen.fromJson(r));
+  }
+
   async insertMasterRadio(t: TaiBen): Promise<void> {
     await this.sql.insert({ title: t.title ?? null, content: t.content ?? null, createTime: t.createTime ?? null });
   }

@@ -48,12 +48,38 @@ export class BrowserDatabasePlatform implements DatabasePlatform {
   async openDatabase(path: string): Promise<SqlDatabase> {
     await this.call({ op: 'open', path });
     const bindOf = (b?: readonly SqlValue[]) => (b ? [...b] : undefined);
-    return {
+    const db: SqlDatabase = {
       execute: async (sql, bind) => {
+        failOnDemand('execute', sql);
         await this.call({ op: 'execute', path, sql, bind: bindOf(bind) });
       },
       select: async (sql, bind) => (await this.call({ op: 'select', path, sql, bind: bindOf(bind) })) as Row[],
-      insert: async (sql, bind) => (await this.call({ op: 'insert', path, sql, bind: bindOf(bind) })) as number,
+      insert: async (sql, bind) => {
+        failOnDemand('insert', sql);
+        return (await this.call({ op: 'insert', path, sql, bind: bindOf(bind) })) as number;
+      },
     };
+    if (import.meta.env.MODE !== 'production') (globalThis as TestHooks).__scriptDb = db;
+    return db;
+  }
+}
+
+/**
+ * Test hooks outside production: `__scriptDb` lets tests and benchmarks seed the
+ * database; `__dbFail` makes every insert ('insert') or delete ('delete') fail,
+ * as a full or broken storage would, until it is set back to null.
+ */
+interface TestHooks {
+  __scriptDb?: SqlDatabase;
+  __dbFail?: 'insert' | 'delete' | null;
+}
+
+function failOnDemand(op: 'execute' | 'insert', sql: string): void {
+  if (import.meta.env.MODE === 'production') return;
+  const fail = (globalThis as TestHooks).__dbFail;
+  if (!fail) return;
+  const isDelete = op === 'execute' && /^\s*delete\b/i.test(sql);
+  if ((fail === 'insert' && op === 'insert') || (fail === 'delete' && isDelete)) {
+    throw new Error(`database ${fail} failed (test)`);
   }
 }

@@ -1,0 +1,165 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { hostCalls, openApp, type HostCall } from './helpers';
+
+/** Small page models of the script library screens. */
+
+export interface Script {
+  title: string;
+  content: string;
+  createTime?: string;
+}
+
+/** Puts scripts straight into the database, oldest first (the app must be open). */
+export async function seedScripts(page: Page, scripts: Script[]): Promise<void> {
+  await page.evaluate(async (rows) => {
+    const db = (globalThis as unknown as { __scriptDb?: { insert(sql: string, bind: unknown[]): Promise<number> } }).__scriptDb;
+    if (!db) throw new Error('no database hook');
+    for (const r of rows) {
+      await db.insert('INSERT INTO taiben (title, content, createTime) VALUES (?, ?, ?)', [r.title, r.content, r.createTime ?? '2024-01-02 03:04:05']);
+    }
+  }, scripts);
+}
+
+/** Makes the database's inserts or deletes fail until set back to null. */
+export async function failDatabase(page: Page, what: 'insert' | 'delete' | null): Promise<void> {
+  await page.evaluate((w) => {
+    (globalThis as unknown as { __dbFail?: unknown }).__dbFail = w;
+  }, what);
+}
+
+/**
+ * Replaces one host method of the base channel for the rest of the page's life.
+ * Runs as page source so the dev server's own module instance is the one changed.
+ */
+export async function overrideHostMethod(page: Page, method: string, reply: { value?: unknown; error?: string; delayMs?: number }): Promise<void> {
+  await page.evaluate(`(async () => {
+    const reply = ${JSON.stringify(reply)};
+    // The host registers its own methods on the first call; ours must come after.
+    await globalThis.__invoke('__test', '__install').catch(() => undefined);
+    const channel = await import('/src/host/channel.ts');
+    channel.registerMethod('com.velmorant.scrivolo/base_channel', ${JSON.stringify(method)}, async () => {
+      if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+      if (reply.error) throw new channel.HostError('TEST', reply.error);
+      return reply.value;
+    });
+  })()`);
+}
+
+export class LibraryScreen {
+  readonly root: Locator;
+  readonly cards: Locator;
+  readonly emptyButton: Locator;
+  readonly addButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('.nav-page:not([inert]) .taiben-record-page');
+    this.cards = this.root.getByTestId('taiben-card');
+    this.emptyButton = this.root.getByRole('button', { name: '没有数据？去新建' });
+    this.addButton = this.root.getByRole('button', { name: '新建台本' });
+  }
+
+  /** Opens the app and taps "提词器"; `seed` scripts are stored first. */
+  static async open(page: Page, seed: Script[] = [], opts: Parameters<typeof openApp>[1] = {}): Promise<LibraryScreen> {
+    await openApp(page, opts);
+    if (seed.length) await seedScripts(page, seed);
+    await page.getByRole('button', { name: '提词器' }).click();
+    const screen = new LibraryScreen(page);
+    await expect(screen.root.getByText('我的台本')).toBeVisible();
+    if (seed.length) await expect(screen.cards.first()).toBeVisible();
+    else await expect(screen.emptyButton).toBeVisible();
+    return screen;
+  }
+
+  card(n: number): Locator {
+    return this.cards.nth(n);
+  }
+
+  cardTitles(): Promise<string[]> {
+    return this.root.locator('.taiben-card-title').allInnerTexts();
+  }
+
+  async sheetAction(cardIndex: number, action: '开始题词' | '编辑' | '删除'): Promise<void> {
+    await this.card(cardIndex).click();
+    const sheet = this.page.locator('ion-action-sheet.taiben-action-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: action }).click();
+    await expect(sheet).toBeHidden();
+  }
+
+  async openEditorFromAdd(): Promise<EditorScreen> {
+    await this.addButton.click();
+    return EditorScreen.shown(this.page);
+  }
+
+  /** Leaves the list and comes back, so it is read again from the database. */
+  async reopen(): Promise<void> {
+    await this.root.getByRole('button', { name: '返回' }).click();
+    await expect(this.root).toHaveCount(0);
+    await this.page.getByRole('button', { name: '提词器' }).click();
+    await expect(this.root.getByText('我的台本')).toBeVisible();
+  }
+}
+
+export class EditorScreen {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly content: Locator;
+  readonly saveButton: Locator;
+
+  private constructor(readonly page: Page) {
+    // A page sliding out stays in the document, inert, until its animation ends.
+    this.root = page.locator('.nav-page:not([inert]) .edit-page');
+    this.title = this.root.locator('ion-input.edit-title input');
+    this.content = this.root.locator('ion-textarea.edit-text textarea');
+    this.saveButton = this.root.locator('ion-button.edit-save');
+  }
+
+  static async shown(page: Page): Promise<EditorScreen> {
+    const e = new EditorScreen(page);
+    await expect(e.root.getByText('创建台本')).toBeVisible();
+    await expect(e.content).toBeFocused();
+    return e;
+  }
+
+  async fill(title: string, content: string): Promise<void> {
+    await this.title.fill(title);
+    await this.content.fill(content);
+  }
+
+  async expectFields(title: string, content: string): Promise<void> {
+    await expect(this.title).toHaveValue(title);
+    await expect(this.content).toHaveValue(content);
+  }
+
+  async save(): Promise<void> {
+    await this.saveButton.click();
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: '返回' }).click();
+    await expect(this.root).toHaveCount(0);
+  }
+
+  async openHelp(): Promise<void> {
+    await this.root.getByRole('button', { name: '导入说明' }).click();
+  }
+
+  async startImport(): Promise<void> {
+    await this.root.getByRole('button', { name: '导入文档' }).click();
+  }
+
+  async clear(): Promise<void> {
+    await this.root.getByRole('button', { name: '清空' }).click();
+  }
+}
+
+export const BASE_CHANNEL = 'com.velmorant.scrivolo/base_channel';
+
+export async function baseCalls(page: Page, method: string): Promise<HostCall[]> {
+  return (await hostCalls(page)).filter((c) => c.channel === BASE_CHANNEL && c.method === method);
+}
+
+/** A toast with exactly this text is on screen. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.toast-host .toast', { hasText: text });
+}

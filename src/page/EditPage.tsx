@@ -1,0 +1,202 @@
+import { IonAlert, IonButton, IonContent, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { enterOutline, informationCircleOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { TaiBen } from '../bean/TaiBen';
+import { taibenModel } from '../model/TaibenModel';
+import { baseChannel } from '../plugin/MethodChannel';
+import { requestStoragePermission, storagePermissionStatus } from '../sdk/permission';
+import { loading } from '../util/loading';
+import { Log } from '../util/log';
+import { navigator, useBackHandler, usePageRoute } from '../util/navigation';
+import { SharedPreferencesKeys } from '../util/SharedPreferencesKeys';
+import { sp } from '../util/SpUtil';
+import { formatDateTime } from '../util/timeFormat';
+import { showToast } from '../util/toast';
+import { FileSelectBar } from './FileSelectBar';
+import { AppBar } from './widgets/AppBar';
+import './EditPage.css';
+
+export const EMPTY_FIELDS_TOAST = '标题及内容不能为空';
+export const SAVE_FAILED_TOAST = '保存失败，请重试。';
+export const NO_STORAGE_PERMISSION = '没有存储权限将无法获取导入文件。';
+export const DOC_READ_FAILED = '读取文档失败，请重试。';
+export const IMPORT_HELP_TEXT =
+  '1.文件导入暂只支持docx、txt文件。\n' +
+  '2.仅支持微信文件导入，请将需要导入的文件传至微信文件助手并下载打开，App会自动搜索微信文档列表，选择上传即可。\n' +
+  '3.Word文档不支持图片、表格、带html标签的文本。\n' +
+  ' '.repeat(32);
+
+// Material's "delete forever": a bin with a cross.
+const DELETE_FOREVER_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zm2.46-7.12l1.41-1.41L12 12.59l2.12-2.12 1.41 1.41L13.41 14l2.12 2.12-1.41 1.41L12 15.41l-2.12 2.12-1.41-1.41L10.59 14l-2.13-2.12zM15.5 4l-1-1h-5l-1 1H5v2h14V4z'/></svg>";
+
+const K = SharedPreferencesKeys;
+
+/** Asks for the storage permission, then reads its status; anything but granted is told and answers false. */
+export async function requestPermission(): Promise<boolean> {
+  let granted = false;
+  try {
+    await requestStoragePermission();
+    granted = (await storagePermissionStatus()) === 'granted';
+  } catch (e) {
+    Log.e('storage permission', e);
+  }
+  if (!granted) loading.showError(NO_STORAGE_PERMISSION, 1000);
+  return granted;
+}
+
+/** The host's message when it gave one in Chinese, else ours. */
+function docErrorText(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /[\u3400-\u9fff]/.test(message) ? message : DOC_READ_FAILED;
+}
+
+/** "创建台本": writes a title and a content and saves them as a new script. */
+export function EditPage() {
+  const route = usePageRoute();
+  // initData: the unsaved text kept from an earlier editor, or what "编辑" put there.
+  const [title, setTitle] = useState(() => sp.getString(K.taibenTitle) ?? '');
+  const [content, setContent] = useState(() => sp.getString(K.taibenContent) ?? '');
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const contentRef = useRef<HTMLIonTextareaElement>(null);
+  const latest = useRef({ title, content });
+  latest.current = { title, content };
+
+  useEffect(() => {
+    const el = contentRef.current;
+    if (!el) return;
+    let cancelled = false;
+    void (async () => {
+      // The component upgrades asynchronously; its inner textarea exists only then.
+      await customElements.whenDefined('ion-textarea');
+      const input = await el.getInputElement();
+      if (cancelled) return;
+      const end = input.value.length;
+      input.setSelectionRange(end, end);
+      await el.setFocus();
+    })().catch((e: unknown) => Log.e('content focus', e));
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  // Leaving without saving keeps what was typed; an empty field leaves its key alone.
+  useBackHandler(() => {
+    // A save in flight decides how the editor closes.
+    if (savingRef.current) return true;
+    const { title: t, content: c } = latest.current;
+    if (c.length > 0) void sp.putString(K.taibenContent, c);
+    if (t.length > 0) void sp.putString(K.taibenTitle, t);
+    return false;
+  });
+
+  const clear = () => {
+    setTitle('');
+    setContent('');
+    void sp.remove(K.taibenTitle);
+    void sp.remove(K.taibenContent);
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    const { title: t, content: c } = latest.current;
+    if (t.length === 0 || c.length === 0) {
+      showToast(EMPTY_FIELDS_TOAST);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await taibenModel().insertMasterRadio(new TaiBen({ title: t, content: c, createTime: formatDateTime(new Date()) }));
+    } catch (e) {
+      // Nothing was stored: the text stays here and under its keys.
+      Log.e('insertMasterRadio', e);
+      savingRef.current = false;
+      setSaving(false);
+      showToast(SAVE_FAILED_TOAST);
+      return;
+    }
+    void sp.remove(K.taibenTitle);
+    void sp.remove(K.taibenContent);
+    route.pop(true);
+  };
+
+  const initRequestPermission = (): Promise<boolean> => requestPermission();
+
+  const importDocument = async () => {
+    if ((await initRequestPermission()) !== true) return;
+    const path = await navigator.push<string>(<FileSelectBar />);
+    if (typeof path !== 'string' || path.length === 0) return;
+    loading.show('加载中...');
+    let text: unknown;
+    try {
+      text = await baseChannel.invokeMethod('Get_Doc_File_Info', { file_path: path });
+    } catch (e) {
+      Log.e('Get_Doc_File_Info', e);
+      loading.showError(docErrorText(e), 2000);
+      return;
+    }
+    // The whole text, as the host gave it: nothing is stripped from its start.
+    if (typeof text === 'string' && text.length > 0) setContent(text);
+    loading.dismiss();
+  };
+
+  return (
+    <div className="ion-page edit-page">
+      <AppBar
+        title="创建台本"
+        actions={
+          <IonButton aria-label="清空" onClick={clear}>
+            <IonIcon slot="icon-only" icon={DELETE_FOREVER_ICON} className="edit-clear-icon" />
+          </IonButton>
+        }
+      />
+      <IonContent className="edit-content">
+        <div className="edit-body">
+          <IonInput
+            className="edit-title"
+            fill="outline"
+            labelPlacement="floating"
+            label="请输入文本标题"
+            value={title}
+            onIonInput={(e) => setTitle(String(e.detail.value ?? ''))}
+            data-testid="edit-title"
+          />
+          <div className="edit-tools">
+            <IonButton fill="clear" aria-label="导入说明" onClick={() => setHelpOpen(true)}>
+              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+            </IonButton>
+            <IonButton fill="clear" aria-label="导入文档" onClick={() => void importDocument()}>
+              <IonIcon slot="icon-only" icon={enterOutline} />
+            </IonButton>
+          </div>
+          <IonTextarea
+            ref={contentRef}
+            className="edit-text"
+            fill="outline"
+            labelPlacement="floating"
+            label="请输入文本内容"
+            rows={8}
+            autoGrow
+            value={content}
+            onIonInput={(e) => setContent(String(e.detail.value ?? ''))}
+            data-testid="edit-content"
+          />
+          <IonButton className="edit-save" expand="block" disabled={saving} onClick={() => void save()}>
+            保存
+          </IonButton>
+        </div>
+      </IonContent>
+      <IonAlert
+        isOpen={helpOpen}
+        cssClass="edit-help-alert"
+        header="导入说明"
+        message={IMPORT_HELP_TEXT}
+        buttons={['知道了']}
+        onDidDismiss={() => setHelpOpen(false)}
+      />
+    </div>
+  );
+}
