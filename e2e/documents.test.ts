@@ -324,6 +324,27 @@ function err(code: string, message: string): Reply {
   return { error: { code, message } };
 }
 
+test.describe('without the inflate worker', () => {
+  for (const how of ['refused at creation', 'failing once started'] as const) {
+    test(`a document is still read when the worker is ${how}`, async ({ page }) => {
+      await page.addInitScript((mode) => {
+        // Only the host's own worker (a blob: script) is broken; the app's database worker is not.
+        const Real = window.Worker;
+        window.Worker = function (url: string | URL, options?: WorkerOptions) {
+          if (!String(url).startsWith('blob:')) return new Real(url, options);
+          if (mode === 'refused at creation') throw new DOMException('blocked', 'SecurityError');
+          return new Real(URL.createObjectURL(new Blob(['throw new Error("broken")'])));
+        } as unknown as typeof Worker;
+      }, how);
+      await open(page);
+      await startListings(page);
+      await page.getByTestId('host-documents-file-input').setInputFiles([{ name: '报告.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(REPORT) }]);
+      await listings(page);
+      expect(await textOf(page, '/picked/报告.docx')).toEqual({ ok: REPORT_TEXT });
+    });
+  }
+});
+
 test.describe('through the app screens', () => {
   test('the editor imports a document given through the host sheet', async ({ page }) => {
     await page.addInitScript(() => {

@@ -1,4 +1,3 @@
-import { Inflate } from 'fflate';
 import { crc32 } from './zip';
 
 /**
@@ -84,8 +83,9 @@ export const streamInflateRaw: InflateRaw = async (data, size, crc, sink) => {
   return out;
 };
 
-/** Pure-script inflate, for runtimes without a native one. */
+/** Pure-script inflate, for runtimes without a native one (loaded only there). */
 export const fflateInflateRaw: InflateRaw = async (data, size, crc, sink) => {
+  const { Inflate } = await import('fflate');
   const out = new Uint8Array(size);
   let n = 0;
   let sum = 0;
@@ -160,6 +160,9 @@ function inflateWorkerMain(): void {
 }
 
 interface Job {
+  data: Uint8Array;
+  size: number;
+  crc: number;
   out: Uint8Array;
   n: number;
   sink?: InflateSink;
@@ -200,11 +203,13 @@ function inflateWorker(): Worker | undefined {
       }
     };
     worker.onerror = () => {
+      // No worker here after all (a content policy, say): what has not started runs on this thread.
       workerBroken = true;
       worker = undefined;
       for (const [id, job] of jobs) {
         jobs.delete(id);
-        job.reject(new InflateError('corrupt'));
+        if (job.n === 0) streamInflateRaw(job.data, job.size, job.crc, job.sink).then(job.resolve, job.reject);
+        else job.reject(new InflateError('corrupt'));
       }
     };
   } catch {
@@ -229,7 +234,7 @@ export const workerInflateRaw: InflateRaw = (data, size, crc, sink) => {
   if (!w) return streamInflateRaw(data, size, crc, sink);
   return new Promise<Uint8Array>((resolve, reject) => {
     const id = nextJob++;
-    jobs.set(id, { out: new Uint8Array(size), n: 0, sink, resolve, reject, failed: false });
+    jobs.set(id, { data, size, crc, out: new Uint8Array(size), n: 0, sink, resolve, reject, failed: false });
     // A copy handed over whole: much quicker than the structured clone of a view.
     const input = data.slice();
     w.postMessage({ id, data: input, size, crc }, [input.buffer]);

@@ -74,18 +74,6 @@ export async function listDocuments(askAccess: boolean): Promise<Listing> {
   return { documents: unique, foldersToReopen };
 }
 
-/** Whether any source exists yet (a remembered folder, or any copy). */
-export async function hasSources(): Promise<boolean> {
-  if ((await loadFolders()).length > 0 || memoryCopies.size > 0) return true;
-  const store = await copiesRoot(false);
-  if (!store) return false;
-  for (const area of AREAS) {
-    const dir = await childDir(store, area, false);
-    if (dir) for await (const _ of (dir as DirHandle).values()) return true;
-  }
-  return false;
-}
-
 async function collect(dir: DirHandle, prefix: string, into: FoundDocument[]): Promise<void> {
   const budget = { left: MAX_ENTRIES };
   const found: { path: string; handle: FileSystemFileHandle }[] = [];

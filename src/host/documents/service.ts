@@ -1,0 +1,103 @@
+/**
+ * The work behind "Get_Files_In_Wechat" and "Get_Doc_File_Info": the documents
+ * the user gave the host (see sources.ts), and their text (see extract.ts).
+ * Loaded on the first call, so the host's start costs nothing for it.
+ */
+import type { CodecValue } from '../../plugin/native-channel/definitions';
+import { docError } from './errors';
+import { documentText, MAX_FILE_BYTES, type DocumentKind } from './extract';
+import { platformInflateRaw, warmInflater } from './inflate';
+import { documentsRefused, setDocumentsRefused } from './permission';
+import { hideMoreControl, openDocumentsPrompt, showMoreControl, showNote } from './prompt';
+import { addCopies, listDocuments, type FoundDocument, type Listing } from './sources';
+
+const FILE_TYPES: Record<string, DocumentKind> = { doc: 'docx', txt: 'txt' };
+
+// Only what was listed can be read: the path is a key into this, never opened as given.
+let listed = new Map<string, FoundDocument>();
+
+// The picker asks for both types at once: calls while a search runs share it (and its sheet).
+let round: Promise<FoundDocument[]> | undefined;
+// A sheet the user just dismissed is not put back by the second of the two calls.
+let dismissedAt = -Infinity;
+const DISMISS_QUIET_MS = 1500;
+
+async function listingRound(): Promise<FoundDocument[]> {
+  let listing: Listing = await listDocuments(true);
+  if (listing.documents.length === 0 && !documentsRefused() && performance.now() - dismissedAt > DISMISS_QUIET_MS) {
+    const outcome = await openDocumentsPrompt('first', listing.foldersToReopen);
+    if (outcome === 'added') {
+      setDocumentsRefused(false);
+      listing = await listDocuments(false);
+    } else {
+      dismissedAt = performance.now();
+      if (outcome === 'refused') setDocumentsRefused(true);
+    }
+  }
+  listed = new Map(listing.documents.map((d) => [d.path, d]));
+  if (listing.documents.length > 0) showMoreControl(() => showNote('已添加，重新打开文档列表即可看到'));
+  return listing.documents;
+}
+
+function currentRound(): Promise<FoundDocument[]> {
+  if (!round) {
+    const r = listingRound();
+    round = r;
+    const forget = () => {
+      if (round === r) round = undefined;
+    };
+    r.then(forget, forget);
+  }
+  return round;
+}
+
+function argument(args: CodecValue | undefined, key: string): CodecValue | undefined {
+  return args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array) ? args[key] : undefined;
+}
+
+export async function getFiles(args: CodecValue | undefined): Promise<string[]> {
+  const kind = FILE_TYPES[String(argument(args, 'fileType'))];
+  if (!kind) throw docError('BAD_ARGS');
+  // The text comes soon after a listing: the inflate worker starts now, not then.
+  warmInflater();
+  const documents = await currentRound();
+  return documents.filter((d) => d.kind === kind).map((d) => d.path);
+}
+
+export async function getText(args: CodecValue | undefined): Promise<string> {
+  const path = argument(args, 'file_path');
+  if (typeof path !== 'string') throw docError('BAD_ARGS');
+  hideMoreControl();
+  const found = listed.get(path);
+  if (!found) throw docError('NOT_LISTED');
+  let file: File;
+  try {
+    file = await found.open();
+  } catch (e) {
+    throw openError(e);
+  }
+  if (file.size > MAX_FILE_BYTES) throw docError('TOO_LARGE');
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch (e) {
+    // Changed or removed since it was listed.
+    throw openError(e);
+  }
+  return documentText(path.slice(path.lastIndexOf('/') + 1), bytes, { inflateRaw: platformInflateRaw() });
+}
+
+function openError(e: unknown) {
+  const name = (e as { name?: string } | null)?.name;
+  if (name === 'NotFoundError') return docError('NOT_FOUND');
+  if (name === 'NotAllowedError' || name === 'SecurityError') return docError('NO_ACCESS');
+  return docError('UNREADABLE');
+}
+
+/**
+ * Documents shared to the installed app ("用其他应用打开" in WeChat): kept with
+ * the others under /shared/. Answers the paths they are listed under.
+ */
+export function receiveSharedDocuments(files: File[]): Promise<string[]> {
+  return addCopies('shared', files.map((file) => ({ file })));
+}
