@@ -366,5 +366,26 @@ test.describe('through the app screens', () => {
     await words.getByRole('button', { name: '报告.docx' }).click();
     await editor.expectFields('我的标题', REPORT_TEXT);
   });
-});
 
+  test('after a refusal the editor asks again through the sheet: refusing stops the import, giving documents lets it go on', async ({ page }) => {
+    await page.addInitScript((key) => {
+      if (!sessionStorage.getItem('__refusedSeeded')) {
+        sessionStorage.setItem('__refusedSeeded', '1');
+        localStorage.setItem(key, '1');
+      }
+    }, REFUSED_KEY);
+    const library = await LibraryScreen.open(page);
+    const editor = await library.openEditorFromAdd();
+    await editor.root.getByRole('button', { name: '导入文档' }).click();
+    await expect(sheet(page)).toBeVisible();
+    await sheet(page).getByRole('button', { name: '拒绝' }).click();
+    await expect(page.getByText('没有存储权限将无法获取导入文件。')).toBeVisible();
+    await expect(page.locator('.file-select-page')).toHaveCount(0);
+
+    // Asked again, documents given: granted, and the picker lists them.
+    await expect(page.getByText('没有存储权限将无法获取导入文件。')).toBeHidden();
+    await editor.root.getByRole('button', { name: '导入文档' }).click();
+    await page.getByTestId('host-documents-file-input').setInputFiles([{ name: '笔记.txt', mimeType: 'text/plain', buffer: Buffer.from('给了') }]);
+    await expect(page.getByTestId('file-list-txt').getByRole('button')).toHaveText(['笔记.txt']);
+  });
+});
