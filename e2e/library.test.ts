@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { pressBack, serviceBase, storedPrefs } from './helpers';
-import { EditorScreen, LibraryScreen, baseCalls, failDatabase, overrideHostMethod, toast } from './libraryPages';
+import { EditorScreen, LibraryScreen, baseCalls, failDatabase, overrideHostMethod, seedScripts, toast } from './libraryPages';
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -145,10 +145,13 @@ test.describe('我的台本: editing and unsaved text', () => {
     const list = await LibraryScreen.open(page, [{ title: '别的台本', content: '别的内容' }]);
     let editor = await list.openEditorFromAdd();
     await editor.fill('草稿标题', '草稿内容');
+    // Stored behind the list's back: only a reload would show it.
+    await seedScripts(page, [{ title: '旁路写入', content: '不应出现' }]);
     await pressBack(page);
     await expect(editor.root).toHaveCount(0);
-    // Leaving does not reload or change the list.
-    await expect(list.cards).toHaveCount(1);
+    // Leaving without saving does not reload the list.
+    await page.waitForTimeout(300);
+    expect(await list.cardTitles()).toEqual(['别的台本']);
 
     editor = await list.openEditorFromAdd();
     await editor.expectFields('草稿标题', '草稿内容');

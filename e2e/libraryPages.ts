@@ -27,20 +27,28 @@ export async function failDatabase(page: Page, what: 'insert' | 'delete' | null)
   }, what);
 }
 
+export interface HostReply {
+  value?: unknown;
+  error?: string;
+  delayMs?: number;
+}
+
 /**
  * Replaces one host method of the base channel for the rest of the page's life.
+ * `byFileType` answers "Get_Files_In_Wechat" per its fileType argument.
  * Runs as page source so the dev server's own module instance is the one changed.
  */
-export async function overrideHostMethod(page: Page, method: string, reply: { value?: unknown; error?: string; delayMs?: number }): Promise<void> {
+export async function overrideHostMethod(page: Page, method: string, reply: HostReply | { byFileType: Record<string, HostReply> }): Promise<void> {
   await page.evaluate(`(async () => {
     const reply = ${JSON.stringify(reply)};
     // The host registers its own methods on the first call; ours must come after.
     await globalThis.__invoke('__test', '__install').catch(() => undefined);
     const channel = await import('/src/host/channel.ts');
-    channel.registerMethod('com.velmorant.scrivolo/base_channel', ${JSON.stringify(method)}, async () => {
-      if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
-      if (reply.error) throw new channel.HostError('TEST', reply.error);
-      return reply.value;
+    channel.registerMethod('com.velmorant.scrivolo/base_channel', ${JSON.stringify(method)}, async (args) => {
+      const r = reply.byFileType ? reply.byFileType[args && args.fileType] ?? {} : reply;
+      if (r.delayMs) await new Promise((res) => setTimeout(res, r.delayMs));
+      if (r.error) throw new channel.HostError('TEST', r.error);
+      return r.value;
     });
   })()`);
 }
@@ -154,6 +162,43 @@ export class EditorScreen {
 }
 
 export const BASE_CHANNEL = 'com.velmorant.scrivolo/base_channel';
+
+export class PickerScreen {
+  readonly root: Locator;
+  readonly word: Locator;
+  readonly txt: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('.nav-page:not([inert]) .file-select-page');
+    this.word = this.root.getByTestId('file-list-doc');
+    this.txt = this.root.getByTestId('file-list-txt');
+  }
+
+  tab(label: 'Word' | 'TXT'): Locator {
+    return this.root.locator('ion-segment-button', { hasText: label });
+  }
+
+  /** The tab's label is the checked one and its page is the one on screen. */
+  async expectTab(label: 'Word' | 'TXT'): Promise<void> {
+    await expect(this.tab(label)).toHaveClass(/segment-button-checked/);
+    const content = (label === 'Word' ? this.word : this.txt).locator('xpath=ancestor::ion-segment-content');
+    await expect.poll(async () => Math.round((await content.boundingBox())?.x ?? -1)).toBe(0);
+  }
+
+  /** A sideways swipe of the finger across the lists. */
+  async swipe(direction: 'left' | 'right'): Promise<void> {
+    // Not while the page is still sliding in.
+    await this.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const y = 400;
+    const [from, to] = direction === 'left' ? [330, 40] : [40, 330];
+    const point = (x: number) => [{ x, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * i) / 10) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+}
 
 export async function baseCalls(page: Page, method: string): Promise<HostCall[]> {
   return (await hostCalls(page)).filter((c) => c.channel === BASE_CHANNEL && c.method === method);
