@@ -9,9 +9,10 @@
  * fresh process (the kernel's high-water mark, reset just before; in Chromium the
  * renderer, whose workers it includes), so garbage not yet collected counts too.
  */
+import { findChromium } from '../scripts/chromium';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import mammoth from 'mammoth';
-import { execSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,18 +87,6 @@ async function timeAsync(runs: number, f: () => Promise<unknown>): Promise<numbe
 }
 
 // ---- Chromium ----
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('No Chromium found (set CHROMIUM_PATH)');
-}
 
 async function launch(): Promise<Browser> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
