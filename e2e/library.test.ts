@@ -262,12 +262,24 @@ test.describe('开始题词', () => {
     await page.waitForTimeout(300);
     expect(await baseCalls(page, 'checkPermissions')).toHaveLength(0);
     expect(await baseCalls(page, 'showSystemWindow')).toHaveLength(0);
+    await expect(page.getByTestId('prompter')).toHaveCount(0);
+    expect(page.context().pages()).toHaveLength(1);
 
     await list.sheetAction(0, '开始题词');
     await expect.poll(() => baseCalls(page, 'showSystemWindow')).toHaveLength(1);
     // The content goes to the window, not the title; the list stays as it was.
     expect((await baseCalls(page, 'showSystemWindow'))[0].args).toEqual({ info: script.content });
     expect(await baseCalls(page, 'checkPermissions')).toHaveLength(1);
+    // The host's prompter shows it, in a window of its own or a panel above the app.
+    await expect
+      .poll(async () => {
+        for (const view of page.context().pages()) {
+          const text = view.getByTestId('prompter-text');
+          if (await text.count()) return text.textContent();
+        }
+        return null;
+      })
+      .toBe(script.content);
     await expect(list.root).toBeVisible();
     await expect(page.getByTestId('wechat-auth-sheet')).toHaveCount(0);
   });
