@@ -226,9 +226,9 @@ async function openApp(base: string, count: number, profile: string): Promise<{ 
 }
 
 /** Before a tap: marks the tap and the first card put into the document. */
-async function armMarks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __lb?: { tap?: number; card?: number; slideStart?: number; slideMs?: number } };
+async function armMarks(page: Page, count: number): Promise<void> {
+  await page.evaluate((count) => {
+    const w = window as unknown as { __lb?: { tap?: number; card?: number; all?: number; slideStart?: number; slideMs?: number } };
     const lb: NonNullable<typeof w.__lb> = {};
     w.__lb = lb;
     document.addEventListener(
@@ -257,7 +257,16 @@ async function armMarks(page: Page): Promise<void> {
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
-  });
+    // The whole library is in once the list is as tall as all its cards (each is taller than 120 px).
+    const whole = new MutationObserver(() => {
+      const inner = document.querySelector('.taiben-scroll-inner') as HTMLElement | null;
+      if (inner && parseFloat(inner.style.height) >= count * 120) {
+        lb.all = performance.now();
+        whole.disconnect();
+      }
+    });
+    whole.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  }, count);
 }
 
 interface OpenFigures {
@@ -267,15 +276,18 @@ interface OpenFigures {
   inPlace: number;
   /** Tap to the card in the document. */
   inDom: number;
+  /** Tap to every script read and listed. */
+  whole: number;
 }
 
-async function measureOpen(page: Page, cdp: CDPSession): Promise<OpenFigures> {
-  await armMarks(page);
+async function measureOpen(page: Page, cdp: CDPSession, count: number): Promise<OpenFigures> {
+  await armMarks(page, count);
   await startTracing(cdp);
   await page.getByRole('button', { name: '提词器' }).click();
   await page.locator('.taiben-card').first().waitFor();
+  await page.waitForFunction(() => (window as unknown as { __lb: { all?: number } }).__lb.all !== undefined, undefined, { timeout: 60_000 });
   await page.waitForTimeout(700);
-  const lb = await page.evaluate(() => (window as unknown as { __lb: { tap: number; card: number; slideStart: number; slideMs: number } }).__lb);
+  const lb = await page.evaluate(() => (window as unknown as { __lb: { tap: number; card: number; all: number; slideStart: number; slideMs: number } }).__lb);
   const { frames, marks } = readTrace(await stopTracing(cdp));
   const tapTs = marks.get('list-bench:tap');
   const cardTs = marks.get('list-bench:card');
@@ -293,7 +305,7 @@ async function measureOpen(page: Page, cdp: CDPSession): Promise<OpenFigures> {
   await page.locator('.taiben-record-page').waitFor({ state: 'detached' });
   await page.waitForTimeout(600);
   // In place: the card painted and the page's slide-in over, whichever is later.
-  return { firstPaint: painted.end - tapTs, inPlace: Math.max(painted.end, slideEndTs) - tapTs, inDom: cardTs - tapTs };
+  return { firstPaint: painted.end - tapTs, inPlace: Math.max(painted.end, slideEndTs) - tapTs, inDom: cardTs - tapTs, whole: lb.all - lb.tap };
 }
 
 interface ScrollFigures {
@@ -412,24 +424,25 @@ async function main(): Promise<void> {
       `script list: ${VIEWPORT.width}x${VIEWPORT.height} @${DPR}x, scripts of ${CONTENT_CHARS} characters, median of ${RUNS} openings; ` +
         `scrolling: ${SCROLLS.map((d) => `${d < 0 ? 'down' : 'up'} ${Math.abs(d)} px`).join(', ')} at ${SCROLL_SPEED} px/s`,
     );
-    console.log('scripts  in DOM ms  first paint ms  in place ms  |  scrolled px  frames  gaps>33ms  p99 gap ms  largest ms  checkerboarded  cards short');
+    console.log('scripts  in DOM ms  first paint ms  in place ms  all listed ms  |  scrolled px  frames  gaps>33ms  p99 gap ms  largest ms  checkerboarded  cards short');
     const open = new Map<number, OpenFigures>();
     const scroll = new Map<number, ScrollFigures>();
     for (const n of SIZES) {
       const app = await openApp(base, n, join(outDir, `profile-${n}`));
       try {
         const runs: OpenFigures[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await measureOpen(app.page, app.cdp));
+        for (let i = 0; i < RUNS; i++) runs.push(await measureOpen(app.page, app.cdp, n));
         const f: OpenFigures = {
           inDom: median(runs.map((r) => r.inDom)),
           firstPaint: median(runs.map((r) => r.firstPaint)),
           inPlace: median(runs.map((r) => r.inPlace)),
+          whole: median(runs.map((r) => r.whole)),
         };
         open.set(n, f);
         const s = await measureScroll(app.page, app.cdp);
         scroll.set(n, s);
         console.log(
-          `${String(n).padStart(7)}  ${f.inDom.toFixed(0).padStart(9)}  ${f.firstPaint.toFixed(0).padStart(14)}  ${f.inPlace.toFixed(0).padStart(11)}  |  ` +
+          `${String(n).padStart(7)}  ${f.inDom.toFixed(0).padStart(9)}  ${f.firstPaint.toFixed(0).padStart(14)}  ${f.inPlace.toFixed(0).padStart(11)}  ${f.whole.toFixed(0).padStart(13)}  |  ` +
             `${s.distance.toFixed(0).padStart(11)}  ${String(s.frames).padStart(6)}  ${String(s.gapsOver).padStart(9)}  ${s.p99.toFixed(1).padStart(10)}  ` +
             `${s.largest.toFixed(1).padStart(10)}  ${String(s.checkerboarded).padStart(14)}  ${`${s.uncovered}/${s.sampled}`.padStart(11)}`,
         );
@@ -454,7 +467,7 @@ async function main(): Promise<void> {
     );
     if (!ok) process.exitCode = 1;
   } finally {
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }
