@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [100, 10_000] as const;
@@ -171,10 +172,10 @@ const TRACE_CATEGORIES = [
  * costs about a millisecond, nothing like a phone's storage.
  */
 async function openApp(base: string, count: number, profile: string): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const args = [...CHROMIUM_ARGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: findChromium(),
     headless: true,
     args,
     viewport: VIEWPORT,
