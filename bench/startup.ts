@@ -59,9 +59,12 @@ try {
     `);
     const page = await ctx.newPage();
     const scripts = new Map<string, Promise<Buffer>>();
-    page.on('response', (r) => {
-      if (r.request().resourceType() === 'script' || r.url().endsWith('.js')) scripts.set(r.url(), r.body());
-    });
+    // The first run's scripts are what start-up loads; later runs come from the cache.
+    if (run === 0) {
+      page.on('response', (r) => {
+        if (r.request().resourceType() === 'script' || r.url().endsWith('.js')) scripts.set(r.url(), r.body().catch(() => Buffer.alloc(0)));
+      });
+    }
     await page.goto(base + '/');
     await page.waitForFunction(() => (window as unknown as { __mainAt?: number }).__mainAt !== undefined, null, { timeout: 20000 });
     // Interactive: the home entry answers a tap.
@@ -74,10 +77,12 @@ try {
     fcp.push(t.fcp);
     interactive.push(t.main);
     if (run === 0) {
-      for (const body of scripts.values()) {
+      for (const [url, body] of scripts) {
         const b = await body;
+        const gz = gzipSync(b, { level: 9 }).length;
         jsRaw += b.length;
-        jsGzip += gzipSync(b, { level: 9 }).length;
+        jsGzip += gz;
+        console.log(`  script ${new URL(url).pathname.padEnd(48)} ${(gz / 1024).toFixed(1).padStart(6)} KB gzip`);
       }
     }
     await ctx.close();
