@@ -11,8 +11,9 @@
  *   npm run bench:led
  *   LED_BENCH_TRACE=bench/out npm run bench:led   # also keeps each run's trace
  */
+import { freePort, percentile, type TraceEvent } from './trace';
+import { chromiumPath } from './browser';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -103,17 +104,6 @@ function benchPage(): Plugin {
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 type Subject = 'display' | 'preview' | 'anchor-display' | 'anchor-preview';
 
 interface BenchPage {
@@ -122,28 +112,12 @@ interface BenchPage {
   loadMs: number;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id2?: { local?: string };
-  args?: Record<string, unknown>;
-}
-
 interface Figures {
   frames: number;
   gapsOver: number;
   p99: number;
   largest: number;
   mainMsPerFrame: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 const TRACE_CATEGORIES = [
@@ -280,10 +254,6 @@ async function drawCost(browser: Browser, base: string, subject: Subject): Promi
   } finally {
     await opened.close();
   }
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 }
 
 async function main(): Promise<void> {

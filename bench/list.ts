@@ -12,8 +12,8 @@
  *   npm run bench:list
  *   LIST_BENCH_THROTTLE=4 npm run bench:list   (main thread slowed down like a phone's)
  */
+import { freePort, percentile, type TraceEvent } from './trace';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,17 +38,6 @@ const PADDING_END = 88;
 // 24 characters and a line feed; 80 of them make 2,000.
 const LINE = '春眠不觉晓，处处闻啼鸟。夜来风雨声，花落知多少。\n';
 
-interface TraceEvent {
-  name: string;
-  cat?: string;
-  ph: string;
-  ts: number;
-  pid: number;
-  tid: number;
-  id2?: { local?: string };
-  args?: Record<string, unknown>;
-}
-
 interface Frame {
   begin: number;
   end: number;
@@ -68,26 +57,10 @@ interface FrameReport {
   has_missing_content?: boolean;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function startTracing(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
