@@ -127,11 +127,13 @@ test.describe('main page', () => {
 
   test('scripts and preferences survive a reload', async ({ page }) => {
     await openApp(page);
-    await page.evaluate(() => (globalThis as any).__db.insert('标题', '内容', '2026-01-02 03:04:05'));
+    await page.evaluate(() =>
+      (globalThis as any).__scriptDb.insert('INSERT INTO taiben (title, content, createTime) VALUES (?, ?, ?)', ['标题', '内容', '2026-01-02 03:04:05']),
+    );
     await page.reload();
     await skipSplash(page);
-    const all = await page.evaluate(() => (globalThis as any).__db.all());
-    expect(all.map((t: { title: string }) => t.title)).toContain('标题');
+    const titles = await page.evaluate(() => (globalThis as any).__scriptDb.select('SELECT title FROM taiben'));
+    expect(titles.map((t: { title: string }) => t.title)).toContain('标题');
     await expect(page.getByRole('dialog', { name: '个人隐私保护指引' })).toHaveCount(0);
   });
 

@@ -103,11 +103,25 @@ async function installTestHooks(): Promise<void> {
   g.__invoke = async (channel: string, method: string, args?: never) => (await NativeChannel.invoke({ channel, method, args })).result;
   g.__platformViewHost = await platformViewHost();
   g.__navigator = navigator;
-  const { taibenModel } = await import('./model/TaibenModel');
-  const { TaiBen } = await import('./bean/TaiBen');
-  g.__db = {
-    all: () => taibenModel().getAllTaiben(),
-    insert: (title: string, content: string, createTime: string) => taibenModel().insertMasterRadio(new TaiBen({ title, content, createTime })),
+  // The login without a screen, and the viewer with any map (also one no screen builds).
+  const login = await import('./util/login');
+  const { DataUtils } = await import('./util/DataUtils');
+  const { GlobalUtils } = await import('./util/GlobalUtils');
+  const { holders } = await import('./state/holders');
+  const { InformationPage } = await import('./page/InformationPage');
+  g.__login = {
+    toWxLogin: login.toWxLogin,
+    initUserInfo: login.initUserInfo,
+    signOut: login.signOut,
+    clearAfterDeletion: login.clearAfterDeletion,
+    selfDelete: () => DataUtils.selfDelete({}),
+    state: () => ({
+      nickName: holders.loginer.nickName ?? null,
+      headPortrait: holders.loginer.headPortrait ?? null,
+      userUUID: holders.loginer.userUUID ?? null,
+      globalUserUUID: GlobalUtils.instance.userUUID ?? null,
+    }),
   };
+  g.__openInformationPage = (map: Record<string, string>) => void navigator.push(<InformationPage map={map} />);
 }
 

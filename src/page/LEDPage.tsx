@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonModal, IonRange, IonTextarea } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { PlatformView } from '../plugin/PlatformView';
-import { BASE_CHANNEL, MethodChannel, viewChannelName } from '../plugin/MethodChannel';
+import { MethodChannel, baseChannel, viewChannelName } from '../plugin/MethodChannel';
 import { useLoginer } from '../state/holders';
 import { argbToCss } from '../util/GlobalUtils';
 import { Log } from '../util/log';
@@ -131,7 +131,7 @@ export function LEDPage() {
       return;
     }
     try {
-      await new MethodChannel(BASE_CHANNEL).invokeMethod('Show_LED_Activity', {
+      await baseChannel.invokeMethod('Show_LED_Activity', {
         textInfo: text.trim(),
         textSize: Math.trunc(TEXT_SIZE),
         textColor: selectedColor,

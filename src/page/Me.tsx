@@ -178,9 +178,3 @@ function useLongPress(onLong: () => void, onTap: () => void) {
     },
   };
 }
-
-if (import.meta.env?.MODE !== 'production') {
-  // Test hook: the viewer with any map, including one that no screen builds (no "message").
-  (globalThis as { __openInformationPage?: unknown }).__openInformationPage = (map: Record<string, string>) =>
-    void navigator.push(<InformationPage map={map} />);
-}

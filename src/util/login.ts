@@ -127,20 +127,3 @@ export function signOut(): void {
 export function clearAfterDeletion(): void {
   backToGuest('');
 }
-
-if (import.meta.env?.MODE !== 'production') {
-  // Test hook: e2e tests drive the login without going through a screen.
-  (globalThis as { __login?: unknown }).__login = {
-    toWxLogin,
-    initUserInfo,
-    signOut,
-    clearAfterDeletion,
-    selfDelete: () => DataUtils.selfDelete({}),
-    state: () => ({
-      nickName: holders.loginer.nickName ?? null,
-      headPortrait: holders.loginer.headPortrait ?? null,
-      userUUID: holders.loginer.userUUID ?? null,
-      globalUserUUID: GlobalUtils.instance.userUUID ?? null,
-    }),
-  };
-}
