@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, serviceBase, storedPrefs } from './helpers';
+import { animationsSettled, openApp, serviceBase, storedPrefs } from './helpers';
 
 // The login driven through the app's test hook (window.__login), so these tests
 // cover the WeChat sheet and the service round trip whatever screen starts it.
@@ -64,7 +64,8 @@ test.describe('WeChat sign-in against the local service', () => {
     await expect(s).toBeVisible();
     await expect(s).toContainText('Scrivolo提词器');
     await expect(s).toContainText('申请获得你的公开信息（昵称、头像）');
-    // The sheet sits above the whole app.
+    // The sheet sits above the whole app, once it has slid in.
+    await animationsSettled(page);
     const box = (await s.getByRole('button', { name: '允许' }).boundingBox())!;
     expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="wechat-auth-sheet"]'), [box.x + 5, box.y + 5])).toBe(true);
     await s.getByRole('textbox', { name: '其他昵称' }).fill(nick);

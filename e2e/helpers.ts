@@ -64,3 +64,15 @@ export function serviceBase(): string {
   const servicePort = Number(process.env.E2E_SERVICE_PORT) || appPort + 1;
   return `http://127.0.0.1:${servicePort}`;
 }
+
+/** Waits for the entry animations of sheets and dialogs to end, so that measured boxes are the resting ones. Endless animations (spinners, marquees) are left alone. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, openApp, pressBack, serviceBase, type HostCall } from './helpers';
+import { animationsSettled, hostCalls, openApp, pressBack, serviceBase, type HostCall } from './helpers';
 
 const INITIAL = '世间美好与你环环相扣';
 const DISPLAY_KEYS = ['textInfo', 'textSize', 'textColor', 'isLANDSCAPE', 'speed'];
@@ -233,6 +233,7 @@ test.describe('LED screen: what it shows and sends', () => {
     const dialog = colourDialog(page);
     await expect(dialog.getByText('选择颜色')).toBeVisible();
     expect(await dialog.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(cells.map(([n]) => n));
+    await animationsSettled(page);
     const grid = await dialog.locator('.led-color-grid').boundingBox();
     expect(grid).toMatchObject({ width: 200, height: 100 });
     const first = (await dialog.getByRole('button', { name: '透明' }).boundingBox())!;
