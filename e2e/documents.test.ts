@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compoundFile, docx, documentXml, gb18030, para, withDamagedData } from '../src/host/documents/fixtures';
-import { openApp } from './helpers';
+import { openApp, pressBack } from './helpers';
 import { LibraryScreen } from './libraryPages';
 
 const BASE = 'com.velmorant.scrivolo/base_channel';
@@ -209,6 +209,18 @@ test.describe('documents picked through the host sheet', () => {
     await expect(more).toBeVisible();
     await textOf(page, '/picked/a.txt');
     await expect(more).toBeHidden();
+    // So does the back key, which still reaches the app.
+    await listNow(page);
+    await expect(more).toBeVisible();
+    await page.evaluate(() => {
+      const w = window as unknown as { __backs?: number };
+      w.__backs = 0;
+      document.addEventListener('ionBackButton', () => (w.__backs = (w.__backs ?? 0) + 1));
+    });
+    await pressBack(page);
+    // Well before the control would have gone by itself.
+    await expect(more).toBeHidden({ timeout: 1000 });
+    expect(await page.evaluate(() => (window as unknown as { __backs: number }).__backs)).toBe(1);
   });
 });
 

@@ -234,6 +234,8 @@ export function showMoreControl(onAdded: () => void): void {
   document.body.append(button);
   control = button;
   controlTimer = setTimeout(hideMoreControl, CONTROL_MS);
+  // The back key leaves the list the control belongs to. Only listened to, never claimed: the app still handles it.
+  document.addEventListener('ionBackButton', hideMoreControl);
 }
 
 /** A short note where the control was ("重新打开列表即可看到"). */
@@ -246,6 +248,7 @@ export function showNote(text: string): void {
 }
 
 export function hideMoreControl(): void {
+  document.removeEventListener('ionBackButton', hideMoreControl);
   if (controlTimer !== undefined) clearTimeout(controlTimer);
   controlTimer = undefined;
   control?.remove();
