@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app; with `agreed` the privacy terms count as accepted already. Waits for the main page. */
 export async function openApp(page: Page, opts: { agreed?: boolean; storage?: Record<string, string | boolean | number> } = {}): Promise<void> {
@@ -6,6 +6,12 @@ export async function openApp(page: Page, opts: { agreed?: boolean; storage?: Re
   const entries: Record<string, string> = {};
   if (agreed) entries['CapacitorStorage.agreePolicy'] = 'true';
   for (const [k, v] of Object.entries(storage)) entries[`CapacitorStorage.${k}`] = JSON.stringify(v);
+  await page.addInitScript(() => {
+    // Marks an overlay once its entry has ended (Ionic ignores a backdrop tap while it animates in).
+    for (const type of ['ionAlertDidPresent', 'ionActionSheetDidPresent', 'ionModalDidPresent', 'ionPopoverDidPresent']) {
+      document.addEventListener(type, (ev) => (ev.target as Element).setAttribute('data-e2e-presented', ''), true);
+    }
+  });
   await page.addInitScript((e) => {
     // Only on the first load of this page, so a test can change storage and reload.
     if (sessionStorage.getItem('__seeded')) return;
@@ -75,4 +81,13 @@ export async function animationsSettled(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** Waits until the overlay holding `l` has ended its entry (`openApp` marks it), so a tap beside it counts. */
+export async function presented(l: Locator): Promise<Locator> {
+  await expect(l).toBeVisible();
+  await expect
+    .poll(() => l.evaluate((e) => e.closest('ion-alert, ion-action-sheet, ion-modal, ion-popover')?.hasAttribute('data-e2e-presented') ?? false))
+    .toBe(true);
+  return l;
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsSettled, hostCalls, openApp, pressBack, serviceBase, type HostCall } from './helpers';
+import { animationsSettled, hostCalls, openApp, presented, pressBack, serviceBase, type HostCall } from './helpers';
 
 const INITIAL = '世间美好与你环环相扣';
 const DISPLAY_KEYS = ['textInfo', 'textSize', 'textColor', 'isLANDSCAPE', 'speed'];
@@ -58,14 +58,8 @@ async function confirmAndRead(page: Page): Promise<Record<string, unknown>> {
 
 /** Taps "颜色选取" and waits until the dialog has settled (a tap beside it during the entry does nothing). */
 async function openColourDialog(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __dialogUp?: boolean };
-    w.__dialogUp = false;
-    document.addEventListener('ionModalDidPresent', () => (w.__dialogUp = true), { once: true });
-  });
   await page.getByRole('button', { name: '颜色选取' }).click();
-  await expect(colourDialog(page).getByText('选择颜色')).toBeVisible();
-  await page.waitForFunction(() => (window as unknown as { __dialogUp?: boolean }).__dialogUp === true);
+  await presented(colourDialog(page).getByText('选择颜色'));
 }
 
 async function pickColour(page: Page, name: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pressBack, serviceBase, storedPrefs } from './helpers';
+import { presented, pressBack, serviceBase, storedPrefs } from './helpers';
 import { EditorScreen, LibraryScreen, baseCalls, failDatabase, overrideHostMethod, seedScripts, toast } from './libraryPages';
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -199,7 +199,7 @@ test.describe('我的台本: deleting', () => {
     const alert = page.locator('ion-alert.taiben-delete-alert');
 
     await list.sheetAction(0, '删除');
-    await expect(alert).toBeVisible();
+    await presented(alert);
     await expect(alert.locator('.alert-message')).toHaveText('确定要刪除该录音吗?');
     await expect(alert.getByRole('button')).toHaveText(['确定']);
     await page.mouse.click(20, 120);
