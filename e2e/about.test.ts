@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { pressBack, serviceBase, storedPrefs } from './helpers';
-import { MeTab, anyToast, cssOf, dialog, forceReply, formField, loginState, recordRequests, shown, signIn, sizeOf, toast } from './mePages';
+import { presented, pressBack, serviceBase, storedPrefs } from './helpers';
+import { MeTab, anyToast, cssOf, dialog, forceReply, formField, loginState, recordRequests, signIn, sizeOf, toast } from './mePages';
 
 const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const RED = 'rgb(244, 67, 54)';
@@ -35,14 +35,14 @@ class AboutScreen {
 
   async openWarning(): Promise<Locator> {
     await this.entry('注销账号').click();
-    const d = await shown(this.confirm);
+    const d = await presented(this.confirm);
     await expect(d.getByRole('button', { name: '下一步' })).toBeVisible();
     return d;
   }
   async openNotice(): Promise<Locator> {
     const first = await this.openWarning();
     await first.getByRole('button', { name: '下一步' }).click();
-    const d = await shown(this.confirm.filter({ has: this.page.getByRole('button', { name: '我已阅读并完全同意' }) }));
+    const d = await presented(this.confirm.filter({ has: this.page.getByRole('button', { name: '我已阅读并完全同意' }) }));
     return d;
   }
   agree(d: Locator): Promise<void> {
@@ -80,7 +80,7 @@ test.describe('about screen', () => {
     test(`the version dialog shows "当前版本:" and the version with no blank; ${how} closes only the dialog`, async ({ page }) => {
       const about = await AboutScreen.open(await MeTab.open(page));
       await about.entry('版本信息').click();
-      const d = await shown(dialog(page, '信息'));
+      const d = await presented(dialog(page, '信息'));
       expect(await d.locator('.alert-message').textContent()).toBe(`当前版本:${VERSION}`);
       await expect(d.getByRole('button')).toHaveText(['知道了']);
       if (how === '知道了') await d.getByRole('button', { name: '知道了' }).click();
@@ -118,7 +118,7 @@ test.describe('account deletion dialogs', () => {
     expect(await cssOf(first.getByRole('button', { name: '下一步' }), 'color')).toBe(RED);
 
     await first.getByRole('button', { name: '下一步' }).click();
-    const second = await shown(about.confirm.filter({ has: page.getByRole('button', { name: '取消' }) }));
+    const second = await presented(about.confirm.filter({ has: page.getByRole('button', { name: '取消' }) }));
     await expect(page.locator('ion-alert')).toHaveCount(1);
     expect(await page.evaluate(() => (window as unknown as { __maxAlerts: number }).__maxAlerts)).toBe(1);
     expect(await cssOf(second.locator('.alert-title'), 'color')).toBe(RED);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsSettled, hostCalls, openApp, presented, pressBack, serviceBase, type HostCall } from './helpers';
+import { hostCalls, openApp, presented, pressBack, serviceBase, type HostCall } from './helpers';
 
 const INITIAL = '世间美好与你环环相扣';
 const DISPLAY_KEYS = ['textInfo', 'textSize', 'textColor', 'isLANDSCAPE', 'speed'];
@@ -223,11 +223,9 @@ test.describe('LED screen: what it shows and sends', () => {
       ['粉色', 4293467747],
     ];
     // The dialog: the title, and ten cells in list order, two rows of five in 200 × 100.
-    await page.getByRole('button', { name: '颜色选取' }).click();
+    await openColourDialog(page);
     const dialog = colourDialog(page);
-    await expect(dialog.getByText('选择颜色')).toBeVisible();
     expect(await dialog.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(cells.map(([n]) => n));
-    await animationsSettled(page);
     const grid = await dialog.locator('.led-color-grid').boundingBox();
     expect(grid).toMatchObject({ width: 200, height: 100 });
     const first = (await dialog.getByRole('button', { name: '透明' }).boundingBox())!;

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pressBack, storedPrefs } from './helpers';
-import { MeTab, allowAs, anyToast, cssOf as colour, dialog, forceReply, loginState, shown, signIn, sizeOf, toast, uniqueNickname, wechatSheet } from './mePages';
+import { presented, pressBack, storedPrefs } from './helpers';
+import { MeTab, allowAs, anyToast, cssOf as colour, dialog, forceReply, loginState, signIn, sizeOf, toast, uniqueNickname, wechatSheet } from './mePages';
 
 test.describe('personal centre, guest', () => {
   test('first start: title, red card with the grey disc, "未登陆游客", the entries in order ending in "登录"', async ({ page }) => {
@@ -86,7 +86,7 @@ test.describe('customer service', () => {
     test(`${how} closes the customer-service dialog and leaves the tab in place`, async ({ page }) => {
       const me = await MeTab.open(page);
       await me.entry('联系客服').click();
-      await shown(dialog(page, '信息'));
+      await presented(dialog(page, '信息'));
       if (how === 'the back key') await pressBack(page);
       else await page.mouse.click(20, 120);
       await expect(dialog(page, '信息')).toHaveCount(0);

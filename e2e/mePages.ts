@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
-import { openApp, presented, serviceBase } from './helpers';
+import { openApp, serviceBase } from './helpers';
 
 /** The personal-centre tab as a user sees it. */
 export class MeTab {
@@ -112,9 +112,6 @@ export function recordRequests(page: Page, endpoint: string): Request[] {
 }
 
 export const dialog = (page: Page, name: string): Locator => page.getByRole('alertdialog', { name });
-
-/** Waits until the dialog is fully presented (Ionic ignores a backdrop tap while it animates in). */
-export const shown = presented;
 
 export const cssOf = (l: Locator, prop: string): Promise<string> => l.evaluate((e, p) => getComputedStyle(e).getPropertyValue(p), prop);
 
