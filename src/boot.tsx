@@ -6,7 +6,7 @@ import { Loginer } from './state/Loginer';
 import { HoldersProvider, setHolders } from './state/holders';
 import { SpUtil, setSp } from './util/SpUtil';
 import { Log } from './util/log';
-import { navigator } from './util/navigation';
+import { navigator } from './ui/navigation';
 import { MyApp } from './MyApp';
 import './theme/app.css';
 

@@ -1,4 +1,4 @@
-import { isJsonNumber, isJsonObject, strictInteger, type JsonObject, type JsonValue } from '../util/json';
+import { isJsonNumber, isJsonObject, strictInteger, type JsonObject, type JsonValue } from './json';
 
 /** Marks a rejected field inside the strict readers. */
 const REJECT = Symbol('reject');

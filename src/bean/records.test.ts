@@ -3,7 +3,7 @@ import { _getFromJson, _getToJson } from '../generated/json/base/json_convert_co
 import { commonEntityFromJson } from '../generated/json/common_entity.g';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, parseJson, type JsonObject } from '../util/json';
+import { isJsonObject, parseJson, type JsonObject } from './json';
 import { CommonEntity } from './CommonEntity';
 import { UserGetinfoData, UserGetinfoEntity } from './UserGetinfoEntity';
 

@@ -5,10 +5,10 @@ import { DataUtils } from '../util/DataUtils';
 import { GlobalUtils, argbToCss } from '../util/GlobalUtils';
 import { clearAfterDeletion } from '../util/login';
 import { Log } from '../util/log';
-import { showToast } from '../util/toast';
-import { AppBar } from './widgets/AppBar';
-import { MenuTile } from './widgets/MenuTile';
-import { infoDialog } from './dialogs';
+import { showToast } from '../ui/toast';
+import { AppBar } from '../ui/AppBar';
+import { MenuTile } from '../ui/MenuTile';
+import { infoDialog } from '../ui/dialogs';
 import './AboutPage.css';
 
 const DANGER = '#f44336';

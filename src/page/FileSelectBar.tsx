@@ -2,8 +2,8 @@ import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, 
 import { useEffect, useId, useState } from 'react';
 import { baseChannel } from '../plugin/MethodChannel';
 import { Log } from '../util/log';
-import { usePageRoute } from '../util/navigation';
-import { AppBar } from './widgets/AppBar';
+import { usePageRoute } from '../ui/navigation';
+import { AppBar } from '../ui/AppBar';
 import './FileSelectBar.css';
 
 export type FileType = 'doc' | 'txt';

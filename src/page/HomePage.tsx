@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { navigator } from '../util/navigation';
+import { navigator } from '../ui/navigation';
 import './HomePage.css';
 
 // The feature screens load on their own, so start-up carries only what the first screen needs.

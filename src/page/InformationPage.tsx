@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { AppBar } from './widgets/AppBar';
+import { AppBar } from '../ui/AppBar';
 
 export const NO_MESSAGE_TEXT = '                  无\n    ';
 

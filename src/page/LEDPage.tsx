@@ -6,7 +6,7 @@ import { useLoginer } from '../state/holders';
 import { argbToCss } from '../util/GlobalUtils';
 import { Log } from '../util/log';
 import { toWxLogin } from '../util/login';
-import { AppBar } from './widgets/AppBar';
+import { AppBar } from '../ui/AppBar';
 import './LEDPage.css';
 
 export const LED_VIEW_TYPE = 'custom_platform_view';

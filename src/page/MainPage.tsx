@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { home, person } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useBackHandler, navigator } from '../util/navigation';
-import { showToast } from '../util/toast';
+import { useBackHandler, navigator } from '../ui/navigation';
+import { showToast } from '../ui/toast';
 import { sp } from '../util/SpUtil';
 import { SharedPreferencesKeys } from '../util/SharedPreferencesKeys';
 import { exitApp } from '../sdk/appExit';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { navigator } from '../util/navigation';
+import { navigator } from '../ui/navigation';
 import { MainPage } from './MainPage';
 import './SplashPage.css';
 

@@ -8,12 +8,12 @@ import { ChannelUtils } from '../plugin/ChannelUtils';
 import { holders } from '../state/holders';
 import { toWxLogin } from '../util/login';
 import { Log } from '../util/log';
-import { navigator } from '../util/navigation';
+import { navigator } from '../ui/navigation';
 import { SharedPreferencesKeys } from '../util/SharedPreferencesKeys';
 import { sp } from '../util/SpUtil';
-import { showToast } from '../util/toast';
+import { showToast } from '../ui/toast';
 import { EditPage } from './EditPage';
-import { AppBar } from './widgets/AppBar';
+import { AppBar } from '../ui/AppBar';
 import './TaibenRecordPage.css';
 
 export const EMPTY_BUTTON_TEXT = '没有数据？去新建';

@@ -1,6 +1,6 @@
 import { CommonEntity } from '../bean/CommonEntity';
 import { UserGetinfoEntity } from '../bean/UserGetinfoEntity';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../bean/json';
 import { NetUtils, type Form } from './NetUtils';
 import { serviceAddress } from './serviceBase';
 

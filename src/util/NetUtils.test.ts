@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalUtils } from './GlobalUtils';
-import { isJsonNumber } from './json';
+import { isJsonNumber } from '../bean/json';
 import { Log } from './log';
 import { NetUtils, ServiceRequestError, type Form } from './NetUtils';
 import { ServiceAddressError } from './serviceBase';

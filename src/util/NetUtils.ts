@@ -3,7 +3,7 @@ import { GlobalUtils } from './GlobalUtils';
 import { MathUtils } from './MathUtils';
 import { Log } from './log';
 import { checkServiceAddress } from './serviceBase';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../bean/json';
 
 /** A form: field names and text values, sent in this order. */
 export type Form = Array<[name: string, value: string]>;

@@ -9,7 +9,7 @@ import { GlobalUtils } from './GlobalUtils';
 import { LOGIN_FAILED_TOAST, clearAfterDeletion, initUserInfo, signOut, toWxLogin } from './login';
 import { settings } from './settings';
 import { SpUtil, setSp, sp, type PreferenceBackend } from './SpUtil';
-import { showToast } from './toast';
+import { showToast } from '../ui/toast';
 import { closedPort } from './__testing__/scriptedServer';
 
 // WeChat itself is outside the app: a stand-in records requests and lets the test answer.
@@ -34,7 +34,7 @@ vi.mock('../sdk/wechat', () => ({
     return () => wx.listeners.delete(l as (r: unknown) => void);
   },
 }));
-vi.mock('./toast', () => ({ showToast: vi.fn() }));
+vi.mock('../ui/toast', () => ({ showToast: vi.fn() }));
 
 let svc: RunningService;
 let store: Map<string, string>;

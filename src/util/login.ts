@@ -12,7 +12,7 @@ import { GlobalUtils } from './GlobalUtils';
 import { Log } from './log';
 import { secureRandomString } from './MathUtils';
 import { sp } from './SpUtil';
-import { showToast } from './toast';
+import { showToast } from '../ui/toast';
 
 export const LOGIN_FAILED_TOAST = '登录失败，请稍后重启再试。';
 

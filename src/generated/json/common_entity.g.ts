@@ -1,5 +1,5 @@
 import type { CommonEntity } from '../../bean/CommonEntity';
-import { LosslessNumber, isJsonNumber, isJsonObject, numberText, stringifyJson, truncatedInteger, type JsonObject, type JsonValue } from '../../util/json';
+import { LosslessNumber, isJsonNumber, isJsonObject, numberText, stringifyJson, truncatedInteger, type JsonObject, type JsonValue } from '../../bean/json';
 
 /**
  * Lenient: a missing or null key leaves its field alone, the code may be any

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../util/json';
+import type { JsonObject } from '../../../bean/json';
 import { CommonEntity } from '../../../bean/CommonEntity';
 import { commonEntityFromJson, commonEntityToJson } from '../common_entity.g';
 
