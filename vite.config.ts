@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { denyPrivateFiles, requireHttpsService } from './scripts/vitePlugins';
 
 // Each dev server gets its own dependency cache, so parallel servers (tests, benches) never race on it.
 const port = Number(process.env.PORT) || 5173;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), denyPrivateFiles(), requireHttpsService()],
   cacheDir: `node_modules/.vite-${port}`,
   define: {
     __APP_NAME__: JSON.stringify('Scrivolo提词器'),

@@ -17,7 +17,7 @@ function run(cmd, args, env = {}) {
   return child;
 }
 
-run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'service/server.ts', '--port', String(servicePort), '--dev', '--db', 'service/data/users.db', '--app-origin', `${appOrigin},http://localhost:${appPort}`]);
+run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'service/server.ts', '--port', String(servicePort), ...(process.argv.includes('--dev') ? ['--dev'] : []), '--app-origin', `${appOrigin},http://localhost:${appPort}`]);
 run(process.execPath, ['node_modules/vite/bin/vite.js'], { PORT: String(appPort), VITE_SERVICE_BASE: `http://127.0.0.1:${servicePort}` });
 setTimeout(() => console.log(`\n  提词器已启动: ${appOrigin}/  (账号服务: http://127.0.0.1:${servicePort})\n`), 1500);
 

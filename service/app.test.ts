@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createService, type RunningService } from './app';
 import { decodeDevCode } from './devCode';
-import { parseCli } from './server';
+import { defaultDbPath, parseCli } from './server';
 import { weChatExchanger } from './wechat';
 import { encodeDevCode } from '../src/host/wechat/devCode';
 
@@ -306,5 +306,13 @@ describe('development codes and the command line', () => {
     expect(() => parseCli(['--port'])).toThrow();
     expect(() => parseCli(['--app-origin', 'file:///x'])).toThrow();
     expect(() => parseCli(['--bogus'])).toThrow();
+  });
+
+  it('keeps development mode off and the database out of the project unless asked', () => {
+    const cli = parseCli(['--port', '5461'], { XDG_DATA_HOME: '/var/data' });
+    expect(cli.dev).toBe(false);
+    expect(cli.db).toBe('/var/data/scrivolo-service/users.db');
+    expect(defaultDbPath({}, '/home/u')).toBe('/home/u/.local/share/scrivolo-service/users.db');
+    expect(defaultDbPath({}).startsWith(process.cwd())).toBe(false);
   });
 });

@@ -4,15 +4,16 @@
  *   tsx service/server.ts --port 8183 --dev --db :memory: --app-origin http://127.0.0.1:5173
  *
  * --port N           loopback port (default 8183)
- * --dev              accept the browser sign-in sheet's development codes and open /__test hooks
- * --db PATH          SQLite file, or :memory: (default service/data/users.db)
+ * --dev              accept the browser sign-in sheet's development codes and open /__test hooks (off unless given)
+ * --db PATH          SQLite file, or :memory: (default: users.db in the user's data folder, see defaultDbPath)
  * --app-origin O     an origin whose pages may call the service; repeat or separate with commas
  * --public-origin O  where clients reach the service's avatar pictures (default: the address it listens on)
  *
  * A real WeChat code is exchanged only when WX_APPID and WX_APPSECRET are set in the environment.
  */
 import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createService } from './app';
 import { exchangerFromEnv } from './wechat';
@@ -25,8 +26,17 @@ export interface Cli {
   publicOrigin?: string;
 }
 
-export function parseCli(argv: string[]): Cli {
-  const cli: Cli = { port: 8183, dev: false, db: resolve(dirname(fileURLToPath(import.meta.url)), 'data/users.db'), appOrigins: [] };
+/**
+ * Where the user database lives unless --db says otherwise: the user's data
+ * folder, never the project tree, which the app's web server serves.
+ */
+export function defaultDbPath(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+  const base = env.XDG_DATA_HOME?.trim() || join(home, '.local', 'share');
+  return join(base, 'scrivolo-service', 'users.db');
+}
+
+export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): Cli {
+  const cli: Cli = { port: 8183, dev: false, db: defaultDbPath(env), appOrigins: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
