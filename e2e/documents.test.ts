@@ -150,6 +150,30 @@ test.describe('documents picked through the host sheet', () => {
     expect(await textOf(page, '/picked/WeChat Files/File/说明.TXT')).toEqual({ ok: '大写后缀也算' });
   });
 
+  test('hidden and lock files picked by hand are skipped, and the sheet says which and why', async ({ page }) => {
+    await open(page);
+    await startListings(page);
+    await page.getByTestId('host-documents-file-input').setInputFiles([
+      { name: '.隐藏.txt', mimeType: 'text/plain', buffer: Buffer.from('hidden') },
+      { name: '~$锁定.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('lock') },
+    ]);
+    // Nothing usable: the sheet stays and names both.
+    const status = sheet(page).getByRole('status');
+    await expect(status).toContainText('已跳过“.隐藏.txt”、“~$锁定.docx”');
+    await expect(status).toContainText('隐藏文件');
+    await expect(status).toContainText('锁定文件');
+    await page.screenshot({ path: test.info().outputPath('skipped.png') });
+
+    // With a real document beside them the sheet closes and a note says what was left out.
+    await page.getByTestId('host-documents-file-input').setInputFiles([
+      { name: '~$锁定.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('lock') },
+      { name: '真的.txt', mimeType: 'text/plain', buffer: Buffer.from('正文') },
+    ]);
+    await expect(sheet(page)).toBeHidden();
+    expect(await listings(page)).toEqual([[], ['/picked/真的.txt']]);
+    await expect(page.getByTestId('host-documents-note')).toContainText('已跳过“~$锁定.docx”');
+  });
+
   test('a granted folder is searched afresh at every listing and remembered across restarts', async ({ page }) => {
     await open(page, { folderPicker: true });
     await putInFolder(page, [{ path: 'Download/报告.docx', bytes: REPORT }]);

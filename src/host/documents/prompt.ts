@@ -4,7 +4,7 @@
  * app), and the small "添加文档" control that brings it back later.
  */
 import { hasDirectoryPicker, hasFilePicker, pickDirectory, pickFiles, type DirHandle } from './fsAccess';
-import { addCopies, addFolder, reopenFolder, type Listing } from './sources';
+import { addCopies, addFolder, reopenFolder, type Added, type Listing } from './sources';
 
 /** first: nothing found yet; permission: asking again after a refusal; more: adding to what there is. */
 export type PromptMode = 'first' | 'permission' | 'more';
@@ -32,7 +32,8 @@ const CSS = `
 .hdoc-btn:focus-visible{outline:2px solid #2f80ed;outline-offset:2px}
 .hdoc-chip{position:fixed;left:50%;bottom:calc(24px + env(safe-area-inset-bottom));transform:translateX(-50%);z-index:${Z};
   display:flex;align-items:center;gap:6px;min-height:40px;padding:0 16px;border:0;border-radius:20px;background:rgba(32,33,36,.9);color:#fff;
-  font:14px/1 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;box-shadow:0 2px 10px rgba(0,0,0,.25);cursor:pointer;
+  box-sizing:border-box;max-width:calc(100vw - 32px);width:max-content;text-align:center;
+  font:14px/1.4 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;box-shadow:0 2px 10px rgba(0,0,0,.25);cursor:pointer;
   animation:hdoc-fade .2s ease-out}
 @keyframes hdoc-up{from{transform:translateY(40px);opacity:.6}to{transform:none;opacity:1}}
 @keyframes hdoc-fade{from{opacity:0}to{opacity:1}}
@@ -66,6 +67,14 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLEl
   node.append(...children);
   return node;
 }
+
+/** How many documents (or folders) were added, and the names left out. */
+interface Counted {
+  count: number;
+  skipped: string[];
+}
+
+const counted = (a: Added): Counted => ({ count: a.paths.length, skipped: a.skipped });
 
 let open: Promise<PromptOutcome> | undefined;
 
@@ -122,14 +131,20 @@ function showSheet(mode: PromptMode, foldersToReopen: Listing['foldersToReopen']
       previousFocus?.focus?.();
       resolve(outcome);
     };
-    // Adds what the user chose; the sheet stays when nothing usable was in it.
-    const add = async (work: () => Promise<number>) => {
+    // Adds what the user chose (a count, or a copy's outcome; -1: the user chose nothing); the sheet stays when nothing usable was in it.
+    const add = async (work: () => Promise<number | Counted>) => {
       buttons.forEach((b) => (b.disabled = true));
       status.textContent = '正在添加…';
       try {
-        const added = await work();
-        if (added > 0) return finish('added');
-        status.textContent = added === 0 ? '没有找到docx或txt文档' : '';
+        const outcome = await work();
+        const added = typeof outcome === 'number' ? outcome : outcome.count;
+        const skipped = typeof outcome === 'number' ? [] : outcome.skipped;
+        if (added > 0) {
+          finish('added');
+          if (skipped.length > 0) showNote(skippedText(skipped));
+          return;
+        }
+        status.textContent = skipped.length > 0 ? skippedText(skipped) : added === 0 ? '没有找到docx或txt文档' : '';
       } catch {
         status.textContent = '添加失败，请重试';
       } finally {
@@ -137,7 +152,7 @@ function showSheet(mode: PromptMode, foldersToReopen: Listing['foldersToReopen']
       }
     };
     const copyFiles = (files: File[], withFolders: boolean) =>
-      add(async () => (await addCopies('picked', files.map((file) => ({ file, relativePath: withFolders ? file.webkitRelativePath : undefined })))).length);
+      add(async () => counted(await addCopies('picked', files.map((file) => ({ file, relativePath: withFolders ? file.webkitRelativePath : undefined })))));
 
     folderButton.addEventListener('click', () => {
       if (!hasDirectoryPicker()) return folderInput.click();
@@ -153,7 +168,7 @@ function showSheet(mode: PromptMode, foldersToReopen: Listing['foldersToReopen']
       void add(async () => {
         const files = await pickFiles();
         if (files.length === 0) return -1;
-        return (await addCopies('picked', files.map((file) => ({ file })))).length;
+        return counted(await addCopies('picked', files.map((file) => ({ file }))));
       });
     });
     reopenButtons.forEach((b, i) => b.addEventListener('click', () => void add(async () => ((await reopenFolder(foldersToReopen[i])) ? 1 : -1))));
@@ -186,7 +201,8 @@ function showSheet(mode: PromptMode, foldersToReopen: Listing['foldersToReopen']
             added++;
           }
         }
-        return added + (await addCopies('picked', files.map((file) => ({ file })))).length;
+        const copied = await addCopies('picked', files.map((file) => ({ file })));
+        return { count: added + copied.paths.length, skipped: copied.skipped };
       });
     });
 
@@ -238,13 +254,19 @@ export function showMoreControl(onAdded: () => void): void {
   document.addEventListener('ionBackButton', hideMoreControl);
 }
 
-/** A short note where the control was ("重新打开列表即可看到"). */
+/** Why documents the user chose do not appear: their names mark them as hidden or as Word's lock files. */
+export function skippedText(names: string[]): string {
+  const shown = names.slice(0, 3).map((n) => `“${n.slice(n.lastIndexOf('/') + 1)}”`).join('、') + (names.length > 3 ? ` 等${names.length}个文件` : '');
+  return `已跳过${shown}：以“.”开头的隐藏文件和以“~$”开头的Word临时锁定文件不是可导入的文档`;
+}
+
+/** A short note where the control was ("重新打开列表即可看到"); longer texts stay longer. */
 export function showNote(text: string): void {
   installStyle();
   hideMoreControl();
   const note = el('div', { className: 'hdoc-chip', role: 'status', testid: 'host-documents-note' }, text);
   document.body.append(note);
-  setTimeout(() => note.remove(), 3000);
+  setTimeout(() => note.remove(), text.length > 30 ? 6000 : 3000);
 }
 
 export function hideMoreControl(): void {

@@ -98,6 +98,6 @@ function openError(e: unknown) {
  * Documents shared to the installed app ("用其他应用打开" in WeChat): kept with
  * the others under /shared/. Answers the paths they are listed under.
  */
-export function receiveSharedDocuments(files: File[]): Promise<string[]> {
-  return addCopies('shared', files.map((file) => ({ file })));
+export async function receiveSharedDocuments(files: File[]): Promise<string[]> {
+  return (await addCopies('shared', files.map((file) => ({ file })))).paths;
 }

@@ -91,8 +91,7 @@ async function collect(dir: DirHandle, prefix: string, into: FoundDocument[]): P
 async function walk(dir: DirHandle, prefix: string, depth: number, budget: { left: number }, found: { path: string; handle: FileSystemFileHandle }[]): Promise<void> {
   for await (const entry of dir.values()) {
     if (--budget.left < 0) return;
-    // Hidden entries, and the lock files Word leaves beside an open document ("~$name.docx").
-    if (entry.name.startsWith('.') || entry.name.startsWith('~$')) continue;
+    if (skippedName(entry.name)) continue;
     if (entry.kind === 'directory') {
       if (depth < MAX_DEPTH) await walk(entry as DirHandle, `${prefix}/${entry.name}`, depth + 1, budget, found);
     } else if (kindOfName(entry.name)) {
@@ -102,16 +101,36 @@ async function walk(dir: DirHandle, prefix: string, depth: number, budget: { lef
 }
 
 /**
+ * Hidden entries ("."), and the lock files Word leaves beside an open document
+ * ("~$name.docx"): never listed, so never added either.
+ */
+export function skippedName(name: string): 'hidden' | 'lock' | undefined {
+  return name.startsWith('.') ? 'hidden' : name.startsWith('~$') ? 'lock' : undefined;
+}
+
+/** What a copy added: the paths listed now, and the documents left out because of their names (shown as given). */
+export interface Added {
+  paths: string[];
+  skipped: string[];
+}
+
+/**
  * Copies documents into the host's own folder; `relativePath` keeps a chosen
  * folder's structure ("Folder/sub/a.docx"). Files that are not .docx or .txt, or
- * whose names cannot be a path segment, are left out. Answers the paths listed.
+ * whose names cannot be a path segment, are left out; hidden and lock files too,
+ * and those are named in `skipped` so the user learns why they do not appear.
  */
-export async function addCopies(area: CopyArea, files: { file: File; relativePath?: string }[]): Promise<string[]> {
+export async function addCopies(area: CopyArea, files: { file: File; relativePath?: string }[]): Promise<Added> {
   const store = await copiesRoot(true);
   const paths: string[] = [];
+  const skipped: string[] = [];
   for (const { file, relativePath } of files) {
     const segments = (relativePath || file.name).split('/');
     if (!segments.every(isSafeName) || !kindOfName(segments[segments.length - 1])) continue;
+    if (segments.some((s) => skippedName(s))) {
+      skipped.push(segments.join('/'));
+      continue;
+    }
     const path = `/${area}/${segments.join('/')}`;
     if (store && (await writeCopy(store, [area, ...segments], file))) {
       memoryCopies.delete(path);
@@ -120,7 +139,7 @@ export async function addCopies(area: CopyArea, files: { file: File; relativePat
     }
     paths.push(path);
   }
-  return paths;
+  return { paths, skipped };
 }
 
 /** Remembers a granted folder (once: the same folder granted again keeps its name). */
