@@ -33,8 +33,33 @@ describe('decodeTextFile', () => {
     ['a binary file (NUL bytes)', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])],
     ['UTF-16 without a mark (its Latin letters carry NUL bytes)', utf16le('Hello 你好', false)],
     ['bytes that are neither UTF-8 nor GB18030', new Uint8Array([0x41, 0xff, 0xff, 0xff, 0x80, 0x42])],
+    ['4 KB of random high bytes (valid GB18030, garbage Chinese)', randomHighBytes(4096, 7)],
+    ['random high bytes, another draw', randomHighBytes(4096, 12345)],
+    ['GBK text with a control character in it', gb18030('第一行\u0002第二行')],
+    ['GBK text with a private-use character (a user-defined GBK code)', new Uint8Array([...gb18030('你好'), 0xaa, 0xa1])],
   ];
+  it('takes long real GB18030 text, common or not, with a DOS end-of-file mark', () => {
+    const text = '第一章 在短视频里自然地对着镜头说话，让观众觉得你在和他们面对面交流。偶尔出现的生僻字如饕餮、魑魅魍魉也无妨。\n'.repeat(20);
+    expect(decodeTextFile(new Uint8Array([...gb18030(text), 0x1a]))).toBe(text + '\u001a');
+  });
+
   it.each(notText)('refuses %s', (_name, bytes) => {
     expect(() => decodeTextFile(bytes)).toThrow(expect.objectContaining({ code: 'NOT_TEXT', message: '不是文本文件，无法导入' }));
   });
 });
+
+/**
+ * High bytes from a small seeded generator (so every run sees the same file),
+ * drawn as GBK lead and trail bytes: the whole file is valid GB18030.
+ */
+function randomHighBytes(n: number, seed: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let x = seed;
+  const next = () => (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+  for (let i = 0; i + 1 < n; i += 2) {
+    out[i] = 0x81 + (next() % 0x7e);
+    out[i + 1] = 0x80 + (next() % 0x7f);
+  }
+  if (new TextDecoder('gb18030', { fatal: true }).decode(out).length < n / 2 - 1) throw new Error('not all pairs');
+  return out;
+}
