@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, pressBack, skipSplash } from './helpers';
+import { openApp, painted, pressBack, skipSplash } from './helpers';
 
 const dialog = (page: import('@playwright/test').Page) => page.getByRole('dialog', { name: '个人隐私保护指引' });
 
@@ -25,7 +25,8 @@ test.describe('start-up and privacy consent', () => {
     const uuid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userDeviceUUID'));
     await page.reload();
     await skipSplash(page);
-    await page.waitForTimeout(500);
+    // The main page decides on the consent after its first frame.
+    await painted(page);
     await expect(dialog(page)).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userDeviceUUID'))).toBe(uuid);
   });
@@ -78,22 +79,23 @@ test.describe('start-up and privacy consent', () => {
 
 test.describe('main page', () => {
   test('a tap on the splash opens the main page at once', async ({ page }) => {
-    // With the page's clock stopped the splash's own second never ends: only the tap can open the main page.
+    // With the page's clock stopped the splash's own second never ends (no real time needs to pass to show
+    // it): only the tap can open the main page.
     await page.clock.install();
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
-    await page.waitForTimeout(1500);
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.getByTestId('splash').click();
     await expect(page.locator('.bottom-bar')).toBeVisible();
   });
 
   test('back twice within 2 s leaves; after more than 2 s it asks again', async ({ page }) => {
+    await page.clock.install();
     await openApp(page);
     await pressBack(page);
     await expect(page.getByText('再按一次退出')).toBeVisible();
-    await page.waitForTimeout(2200);
+    await page.clock.fastForward(2200);
     await pressBack(page);
     await expect(page.getByText('应用已退出')).toHaveCount(0);
     await expect(page.getByText('再按一次退出')).toBeVisible();

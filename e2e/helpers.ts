@@ -12,6 +12,7 @@ export async function openApp(page: Page, opts: { agreed?: boolean; storage?: Re
       document.addEventListener(type, (ev) => (ev.target as Element).setAttribute('data-e2e-presented', ''), true);
     }
   });
+  await page.addInitScript(trackServiceReplies);
   await page.addInitScript((e) => {
     // Only on the first load of this page, so a test can change storage and reload.
     if (sessionStorage.getItem('__seeded')) return;
@@ -29,10 +30,62 @@ export async function skipSplash(page: Page): Promise<void> {
   await expect(page.locator('.bottom-bar')).toBeVisible();
 }
 
-/** The system back key (the hardware key or the browser's back). */
+/** The system back key (the hardware key or the browser's back); resolves once the app has drawn what the key changed. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-  await page.waitForTimeout(100);
+  await painted(page);
+}
+
+/**
+ * Resolves once the page has run the work already queued and drawn two frames after it:
+ * React commits what an input changed before the next frame, and effects that wait for
+ * "the first frame" have run by the second. Not for a page whose clock is paused.
+ */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const task = (f: () => void) => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => f();
+          ch.port2.postMessage(null);
+        };
+        task(() => requestAnimationFrame(() => requestAnimationFrame(() => task(done))));
+      }),
+  );
+}
+
+/** Counts the app's fetches until their body has been read, so a test can wait until every reply was handled. */
+function trackServiceReplies(): void {
+  const g = globalThis as unknown as { __e2eFetching: number };
+  g.__e2eFetching = 0;
+  const reading = new WeakSet<Response>();
+  const done = () => void g.__e2eFetching--;
+  const fetch = globalThis.fetch;
+  globalThis.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+    g.__e2eFetching++;
+    const p = fetch.apply(this, args);
+    p.then((res) => reading.add(res), done);
+    return p;
+  };
+  for (const name of ['text', 'json', 'arrayBuffer', 'blob', 'formData'] as const) {
+    const read = Response.prototype[name] as (this: Response) => Promise<unknown>;
+    (Response.prototype as unknown as Record<string, unknown>)[name] = function (this: Response) {
+      const p = read.call(this);
+      if (reading.delete(this)) p.then(done, done);
+      return p;
+    };
+  }
+}
+
+/** Resolves once no reply of the service is outstanding or unread and the page has drawn what the replies changed. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const n = (globalThis as unknown as { __e2eFetching?: number }).__e2eFetching;
+    if (n === undefined) throw new Error('settled() needs a page opened with openApp()');
+    return n === 0;
+  });
+  await painted(page);
 }
 
 export interface HostCall {
