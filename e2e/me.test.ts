@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { presented, pressBack, storedPrefs } from './helpers';
+import { animationsSettled, presented, pressBack, storedPrefs } from './helpers';
 import { MeTab, allowAs, anyToast, cssOf as colour, dialog, forceReply, loginState, signIn, sizeOf, toast, uniqueNickname, wechatSheet } from './mePages';
 
 test.describe('personal centre, guest', () => {
@@ -168,6 +168,28 @@ test.describe('policy texts', () => {
       await expect(me.root).toBeVisible();
     });
   }
+
+  test('the viewer\'s title is centred on the bar, whatever its length', async ({ page }) => {
+    await MeTab.open(page);
+    for (const title of ['隐私政策', '一个相当长的标题也居中']) {
+      await page.evaluate((t) => (globalThis as unknown as { __openInformationPage: (m: object) => void }).__openInformationPage({ title: t }), title);
+      const bar = page.locator('.nav-page').last().locator('ion-toolbar');
+      const titleText = bar.locator('ion-title');
+      await expect(titleText).toHaveText(title);
+      await animationsSettled(page);
+      // The glyphs' own box, not the title element's (which spans the bar).
+      const offCentre = await titleText.evaluate((el) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        const text = r.getBoundingClientRect();
+        const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+        return text.left + text.width / 2 - (bar.left + bar.width / 2);
+      });
+      expect(Math.abs(offCentre), title).toBeLessThan(2);
+      await pressBack(page);
+      await expect(page.getByTestId('information-text')).toHaveCount(0);
+    }
+  });
 
   test('a viewer without "message" shows 18 blanks, 无, a line break and 4 blanks', async ({ page }) => {
     await MeTab.open(page);

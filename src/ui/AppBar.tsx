@@ -23,7 +23,7 @@ export function AppBar({ title, back = true, actions, centerTitle = false }: Pro
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle className={centerTitle ? 'ion-text-center' : undefined} style={centerTitle && back ? { paddingInlineEnd: 56 } : undefined}>
+        <IonTitle className={centerTitle ? 'ion-text-center app-bar-title-centred' : undefined}>
           {title}
         </IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
