@@ -14,6 +14,8 @@ export default defineConfig(({ mode }) => ({
     __APP_ID__: JSON.stringify('com.velmorant.scrivolo'),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '1'),
+    // "local-service" is npm start's production build against the local service: no test hooks either.
+    __TEST_HOOKS__: JSON.stringify(mode !== 'production' && mode !== 'local-service'),
   },
   // Test servers run in a tree other people edit: no reloads or error overlays mid-test.
   server: { host: '127.0.0.1', port, strictPort: true, ...(mode === 'e2e' ? { hmr: false, watch: null } : {}) },

@@ -56,7 +56,7 @@ export function productionAddressProblem(address: string | undefined): string | 
     return `VITE_SERVICE_BASE is not an address: ${value}`;
   }
   if (url.protocol !== 'https:') {
-    return `VITE_SERVICE_BASE must be https in a production build, not ${url.protocol.replace(':', '')} (${value}): the app would refuse every service call. Build with --mode local to try a loopback http service.`;
+    return `VITE_SERVICE_BASE must be https in a production build, not ${url.protocol.replace(':', '')} (${value}): the app would refuse every service call. Build with --mode local-service (what npm start does) to try a loopback http service.`;
   }
   return undefined;
 }

@@ -79,6 +79,22 @@ describe('account service in dev mode', () => {
     expect((await login(svc, 'Lily 李')).userUUID).not.toBe(u.userUUID);
   });
 
+  it('sends the security headers on every kind of reply', async () => {
+    const u = await login(svc, '头');
+    const replies = [
+      (await post(svc, 'user_getInfo', common([['userUUID', u.userUUID]]), { origin: APP })).headers,
+      (await fetch(`${svc.origin}/health`)).headers,
+      (await fetch(`${svc.origin}/nowhere`)).headers,
+      (await fetch(`${svc.origin}/8183/Weixin/user_getInfo`, { method: 'OPTIONS', headers: { origin: APP } })).headers,
+      (await fetch(u.headimgurl)).headers,
+    ];
+    for (const h of replies) {
+      expect(h.get('x-content-type-options')).toBe('nosniff');
+      expect(h.get('referrer-policy')).toBe('no-referrer');
+      expect(h.get('content-security-policy')).toMatch(/default-src 'none'.*frame-ancestors 'none'/);
+    }
+  });
+
   it('serves the avatar as a picture of the first character', async () => {
     const u = await login(svc, '<b>&人');
     const res = await fetch(u.headimgurl);

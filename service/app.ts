@@ -102,6 +102,14 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+// Replies are data, never pages: nothing in them may run, be framed or leak the referrer.
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+};
+
 /** Builds the service; `listen` starts it on a loopback port (0 picks a free one). */
 export function createService(options: ServiceOptions) {
   const now = options.now ?? (() => localTimeText());
@@ -115,7 +123,7 @@ export function createService(options: ServiceOptions) {
 
   function send(res: ServerResponse, status: number, type: string, body: string, extra: Record<string, string> = {}): void {
     if (res.headersSent || res.destroyed) return;
-    res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', ...extra });
+    res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...SECURITY_HEADERS, ...extra });
     res.end(body);
   }
 
@@ -277,6 +285,7 @@ export function createService(options: ServiceOptions) {
     if (req.method === 'OPTIONS') {
       req.resume();
       res.writeHead(204, {
+        ...SECURITY_HEADERS,
         'access-control-allow-methods': 'POST, GET',
         'access-control-allow-headers': 'accept-language, content-type',
         'access-control-max-age': '600',
@@ -289,7 +298,7 @@ export function createService(options: ServiceOptions) {
       const user = store.byAvatarId(avatar[1]);
       if (!user) return send(res, 404, 'text/plain; charset=utf-8', 'not found');
       return send(res, 200, 'image/svg+xml; charset=utf-8', avatarSvg(user.nickname, user.userUUID), {
-        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
         'cross-origin-resource-policy': 'cross-origin',
         'cache-control': 'no-cache',
       });

@@ -41,7 +41,7 @@ export async function start(databaseOpened: Promise<void>): Promise<void> {
   // Scripts must not be evicted under storage pressure; the app works on either answer.
   void navigator_storage_persist();
 
-  if (import.meta.env.MODE !== 'production') await installTestHooks();
+  if (__TEST_HOOKS__) await installTestHooks();
 
   createRoot(document.getElementById('root')!).render(
     <HoldersProvider value={{ theme, loginer }}>

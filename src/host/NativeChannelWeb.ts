@@ -29,7 +29,7 @@ export class NativeChannelWeb extends WebPlugin implements NativeChannelPlugin {
 
   async invoke({ channel, method, args }: InvokeOptions): Promise<InvokeResult> {
     assertCodecValue(args);
-    if (import.meta.env.MODE !== "production") recordedCalls.push({ channel, method, args });
+    if (__TEST_HOOKS__) recordedCalls.push({ channel, method, args });
     const result = await dispatch(channel, method, args);
     assertCodecValue(result, 'result');
     return { result: result ?? null };

@@ -5,6 +5,6 @@ export const browserAnalytics = {
   config: undefined as AnalyticsConfig | undefined,
   init(config: AnalyticsConfig) {
     this.config = { ...config };
-    if (import.meta.env.MODE !== 'production') (globalThis as { __analytics?: unknown }).__analytics = this.config;
+    if (__TEST_HOOKS__) (globalThis as { __analytics?: unknown }).__analytics = this.config;
   },
 };

@@ -14,7 +14,7 @@ let installed = false;
 export function installHost(): void {
   if (installed) return;
   installed = true;
-  if (import.meta.env.MODE !== 'production') {
+  if (__TEST_HOOKS__) {
     // Test hook: e2e tests read what the app sent over the channel.
     (globalThis as { __hostCalls?: unknown }).__hostCalls = recordedCalls;
   }

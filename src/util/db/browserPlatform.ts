@@ -59,13 +59,13 @@ export class BrowserDatabasePlatform implements DatabasePlatform {
         return (await this.call({ op: 'insert', path, sql, bind: bindOf(bind) })) as number;
       },
     };
-    if (import.meta.env.MODE !== 'production') (globalThis as TestHooks).__scriptDb = db;
+    if (__TEST_HOOKS__) (globalThis as TestHooks).__scriptDb = db;
     return db;
   }
 }
 
 /**
- * Test hooks outside production: `__scriptDb` lets tests and benchmarks seed the
+ * Test hooks (development and test builds): `__scriptDb` lets tests and benchmarks seed the
  * database; `__dbFail` makes every insert ('insert') or delete ('delete') fail,
  * as a full or broken storage would, until it is set back to null.
  */
@@ -75,7 +75,7 @@ interface TestHooks {
 }
 
 function failOnDemand(op: 'execute' | 'insert', sql: string): void {
-  if (import.meta.env.MODE === 'production') return;
+  if (!__TEST_HOOKS__) return;
   const fail = (globalThis as TestHooks).__dbFail;
   if (!fail) return;
   const isDelete = op === 'execute' && /^\s*delete\b/i.test(sql);
