@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { presented, pressBack, serviceBase, storedPrefs } from './helpers';
+import { animationsSettled, presented, pressBack, serviceBase, storedPrefs } from './helpers';
 import { EditorScreen, LibraryScreen, baseCalls, failDatabase, overrideHostMethod, seedScripts, toast } from './libraryPages';
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -325,4 +325,43 @@ test.describe('开始题词', () => {
     await expect(page.locator('.toast-host .toast')).toHaveCount(0);
     expect(await baseCalls(page, 'showSystemWindow')).toHaveLength(0);
   });
+});
+
+test.describe('editor fields', () => {
+  /** A computed colour as [r, g, b, a] (a 0..1); label and text colours may carry alpha. */
+  const rgba = (l: import('@playwright/test').Locator) =>
+    l.evaluate((e) => {
+      const m = getComputedStyle(e).color.match(/[\d.]+/g)!.map(Number);
+      return [m[0], m[1], m[2], m.length > 3 ? m[3] : 1];
+    });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`${scheme}: the resting labels are in the secondary text colour, typed text in the full one`, async ({ page }, testInfo) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const list = await LibraryScreen.open(page);
+      const editor = await list.openEditorFromAdd();
+      // Nothing focused, both fields empty: both labels rest inside their fields.
+      await editor.content.blur();
+      const titleLabel = editor.root.locator('ion-input.edit-title .label-text');
+      const contentLabel = editor.root.locator('ion-textarea.edit-text .label-text');
+      await expect(titleLabel).toHaveText('请输入文本标题');
+      await expect(contentLabel).toHaveText('请输入文本内容');
+      await animationsSettled(page);
+      await page.screenshot({ path: testInfo.outputPath(`editor-resting-${scheme}.png`) });
+      const resting = [await rgba(titleLabel), await rgba(contentLabel)];
+
+      await editor.title.fill('标题');
+      const typed = await rgba(editor.title);
+      const [tr, tg, tb] = typed;
+      // Typed text: the theme's text colour, opaque.
+      expect(typed[3]).toBe(1);
+      expect(scheme === 'dark' ? tr + tg + tb > 600 : tr + tg + tb < 150).toBe(true);
+      for (const [r, g, b, a] of resting) {
+        // The same hue as the text, visibly lighter: a secondary text colour.
+        expect([r, g, b]).toEqual([tr, tg, tb]);
+        expect(a).toBeGreaterThanOrEqual(0.5);
+        expect(a).toBeLessThanOrEqual(0.75);
+      }
+    });
+  }
 });
