@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { presented, pressBack, serviceBase, storedPrefs } from './helpers';
+import { painted, presented, pressBack, serviceBase, settled, stillShown, storedPrefs } from './helpers';
 import { MeTab, anyToast, cssOf, dialog, forceReply, formField, loginState, recordRequests, signIn, sizeOf, toast } from './mePages';
 
 const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -23,7 +23,8 @@ class AboutScreen {
   }
 
   get root(): Locator {
-    return this.page.locator('.about-page');
+    // A page on its way out is inert until its slide ends.
+    return this.page.locator('.nav-page:not([inert]) .about-page');
   }
   entry(name: string): Locator {
     return this.root.locator('.menu-tile').filter({ hasText: new RegExp(`^${name}$`) });
@@ -87,7 +88,7 @@ test.describe('about screen', () => {
       else if (how === 'a tap outside') await page.mouse.click(20, 150);
       else await pressBack(page);
       await expect(d).toHaveCount(0);
-      await page.waitForTimeout(400);
+      await painted(page);
       await expect(about.root).toBeVisible();
     });
   }
@@ -149,7 +150,7 @@ test.describe('account deletion dialogs', () => {
       const d = which === 1 ? await about.openWarning() : await about.openNotice();
       await close(d);
       await expect(page.locator('ion-alert')).toHaveCount(0);
-      await page.waitForTimeout(500);
+      await settled(page);
       expect(sent).toEqual([]);
       await expect(about.root).toBeVisible();
       await expect(anyToast(page)).toHaveCount(0);
@@ -191,8 +192,8 @@ test.describe('account deletion', () => {
     expect(sent).toHaveLength(2);
     expect(formField(sent[1], 'userUUID')).toBe('');
     // The service turns that down; nothing happens.
-    await page.waitForTimeout(300);
-    await expect(d2).toBeVisible();
+    await settled(page);
+    await stillShown(d2);
     await expect(toast(page, '成功')).toHaveCount(1);
     await d2.getByRole('button', { name: '取消' }).click();
 
@@ -212,8 +213,8 @@ test.describe('account deletion', () => {
       const d = await about.openNotice();
       await about.agree(d);
       await expect.poll(() => sent.length).toBe(1);
-      await page.waitForTimeout(800);
-      await expect(d).toBeVisible();
+      await settled(page);
+      await stillShown(d);
       await expect(anyToast(page)).toHaveCount(0);
       expect(await loginState(page)).toMatchObject({ nickName: nickname, userUUID, globalUserUUID: userUUID });
       expect((await storedPrefs(page)).userUUID).toBe(userUUID);
@@ -241,8 +242,8 @@ test.describe('account deletion', () => {
     await replied;
     await expect(toast(page, '成功')).toBeVisible();
     expect((await loginState(page)).userUUID).toBeNull();
-    await page.waitForTimeout(500);
-    await expect(again).toBeVisible();
+    await settled(page);
+    await stillShown(again);
     await expect(about.root).toBeVisible();
   });
 
@@ -254,8 +255,8 @@ test.describe('account deletion', () => {
     await about.agree(d);
     expect((await (await replied).json()).code).not.toBe(200);
     expect(formField(sent[0], 'userUUID')).toBeUndefined();
-    await page.waitForTimeout(300);
-    await expect(d).toBeVisible();
+    await settled(page);
+    await stillShown(d);
     await expect(anyToast(page)).toHaveCount(0);
     expect((await loginState(page)).globalUserUUID).toBeNull();
   });

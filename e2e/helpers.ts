@@ -7,9 +7,11 @@ export async function openApp(page: Page, opts: { agreed?: boolean; storage?: Re
   if (agreed) entries['CapacitorStorage.agreePolicy'] = 'true';
   for (const [k, v] of Object.entries(storage)) entries[`CapacitorStorage.${k}`] = JSON.stringify(v);
   await page.addInitScript(() => {
-    // Marks an overlay once its entry has ended (Ionic ignores a backdrop tap while it animates in).
-    for (const type of ['ionAlertDidPresent', 'ionActionSheetDidPresent', 'ionModalDidPresent', 'ionPopoverDidPresent']) {
-      document.addEventListener(type, (ev) => (ev.target as Element).setAttribute('data-e2e-presented', ''), true);
+    // Marks an overlay once its entry has ended (Ionic ignores a backdrop tap while it animates in),
+    // and once its dismissal has begun (it stays on screen for its exit animation).
+    for (const kind of ['Alert', 'ActionSheet', 'Modal', 'Popover']) {
+      document.addEventListener(`ion${kind}DidPresent`, (ev) => (ev.target as Element).setAttribute('data-e2e-presented', ''), true);
+      document.addEventListener(`ion${kind}WillDismiss`, (ev) => (ev.target as Element).setAttribute('data-e2e-dismissing', ''), true);
     }
   });
   await page.addInitScript(trackServiceReplies);
@@ -143,4 +145,10 @@ export async function presented(l: Locator): Promise<Locator> {
     .poll(() => l.evaluate((e) => e.closest('ion-alert, ion-action-sheet, ion-modal, ion-popover')?.hasAttribute('data-e2e-presented') ?? false))
     .toBe(true);
   return l;
+}
+
+/** The overlay holding `l` is on screen and no dismissal of it has begun (a closing one stays visible while it animates out). */
+export async function stillShown(l: Locator): Promise<void> {
+  await expect(l).toBeVisible();
+  expect(await l.evaluate((e) => e.closest('ion-alert, ion-action-sheet, ion-modal, ion-popover')?.hasAttribute('data-e2e-dismissing') ?? true)).toBe(false);
 }
