@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsSettled, openApp, serviceBase, storedPrefs } from './helpers';
+import { animationsSettled, openApp, serviceBase, settled, storedPrefs } from './helpers';
 
 // The login driven through the app's test hook (window.__login), so these tests
 // cover the WeChat sheet and the service round trip whatever screen starts it.
@@ -133,7 +133,7 @@ test.describe('WeChat sign-in against the local service', () => {
     expect(res.ok()).toBe(true);
     await page.reload();
     await expect.poll(async () => (await requestsFor(page, `endpoint=user_getInfo&userUUID=${signedIn.userUUID}`)).length).toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await state(page)).toEqual({ nickName: '未登陆游客', headPortrait: null, userUUID: signedIn.userUUID, globalUserUUID: signedIn.userUUID });
   });
 

@@ -155,7 +155,7 @@ test.describe('导入文档', () => {
       await editor.startImport();
       const picker = new PickerScreen(page);
       await expect(picker.root.getByText('选择文档')).toBeVisible();
-      await page.waitForTimeout(500);
+      await picker.loaded();
       expect({ case: c, words: await picker.word.locator('.file-name').allTextContents() }).toEqual({ case: c, words: c.words });
       expect({ case: c, texts: await picker.txt.locator('.file-name').allTextContents() }).toEqual({ case: c, texts: c.texts });
       await expect(picker.root.locator('.file-name *')).toHaveCount(0);

@@ -174,6 +174,12 @@ export class PickerScreen {
     this.txt = this.root.getByTestId('file-list-txt');
   }
 
+  /** Both lists have the host's answer (or its failure). */
+  async loaded(): Promise<void> {
+    await expect(this.word).toHaveAttribute('aria-busy', 'false');
+    await expect(this.txt).toHaveAttribute('aria-busy', 'false');
+  }
+
   tab(label: 'Word' | 'TXT'): Locator {
     return this.root.locator('ion-segment-button', { hasText: label });
   }

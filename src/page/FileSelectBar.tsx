@@ -30,6 +30,8 @@ export function FileSelectBar() {
   const route = usePageRoute();
   const [lists, setLists] = useState<Record<FileType, string[]>>({ doc: [], txt: [] });
   const [tab, setTab] = useState<FileType>('doc');
+  // Each list is busy until the host has answered for it (assistive technology, and tests, wait on it).
+  const [busy, setBusy] = useState<Record<FileType, boolean>>({ doc: true, txt: true });
   const idBase = `files-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
   useEffect(() => {
@@ -40,6 +42,8 @@ export function FileSelectBar() {
         if (paths && live) setLists((l) => ({ ...l, [fileType]: paths }));
       } catch (e) {
         Log.e(`Get_Files_In_Wechat ${fileType}`, e);
+      } finally {
+        if (live) setBusy((b) => ({ ...b, [fileType]: false }));
       }
     };
     // Both at once; each reply fills its own tab whenever it comes.
@@ -66,7 +70,7 @@ export function FileSelectBar() {
         <IonSegmentView className="file-views">
           {TABS.map((t) => (
             <IonSegmentContent key={t.type} id={`${idBase}-${t.type}`}>
-              <ul className="file-list" aria-label={t.label} data-testid={`file-list-${t.type}`}>
+              <ul className="file-list" aria-label={t.label} aria-busy={busy[t.type]} data-testid={`file-list-${t.type}`}>
                 {lists[t.type].map((path, i) => (
                   <li key={`${i}:${path}`}>
                     <button type="button" className="file-row" onClick={() => route.pop(path)}>
