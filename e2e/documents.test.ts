@@ -3,7 +3,7 @@ import { strToU8 } from 'fflate';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { compoundFile, docx, documentXml, gb18030, para, withDamagedData } from '../src/host/documents/fixtures';
+import { compoundFile, craftedDocx, docx, documentXml, gb18030, para, withDamagedData } from '../src/host/documents/fixtures';
 import { openApp, pressBack } from './helpers';
 import { LibraryScreen } from './libraryPages';
 
@@ -326,6 +326,11 @@ test.describe('bad input answers a clear error', () => {
       { name: '其实是Word.txt', bytes: REPORT, expected: err('NOT_TEXT', '不是文本文件，无法导入') },
       { name: '太大.txt', size: 50 * 1024 * 1024 + 1, expected: err('TOO_LARGE', '文档超过50MB，无法导入') },
       { name: '炸弹.docx', bytes: docx(documentXml(para('炸') + ' '.repeat(40 * 1024 * 1024)), { level: 1 }), expected: err('XML_TOO_LARGE', '文档内容过大，无法导入') },
+      // One token of 31 MB that deflates to some 30 KB: a tag is refused, a text run is too long to be a script.
+      { name: '巨大属性.docx', bytes: craftedDocx('attribute', 31 * 1024 * 1024), expected: err('CORRUPT', '文档已损坏，无法读取') },
+      { name: '巨大根标签.docx', bytes: craftedDocx('root', 31 * 1024 * 1024), expected: err('CORRUPT', '文档已损坏，无法读取') },
+      { name: '巨大文字.docx', bytes: craftedDocx('text', 31 * 1024 * 1024), expected: err('TEXT_TOO_LONG', '文档文字超过100万字，无法导入') },
+      { name: '超长.txt', bytes: strToU8('长'.repeat(1_000_001)), expected: err('TEXT_TOO_LONG', '文档文字超过100万字，无法导入') },
     ];
     await putInFolder(page, cases.map((c) => ({ path: `坏/${c.name}`, bytes: c.bytes, size: c.size })));
     await startListings(page);
@@ -364,10 +369,10 @@ test.describe('without the inflate worker', () => {
   for (const how of ['refused at creation', 'failing once started'] as const) {
     test(`a document is still read when the worker is ${how}`, async ({ page }) => {
       await page.addInitScript((mode) => {
-        // Only the host's own worker (a blob: script) is broken; the app's database worker is not.
+        // Only the host's own workers (the document reader, and the inflate's blob: script) are broken; the app's database worker is not.
         const Real = window.Worker;
         window.Worker = function (url: string | URL, options?: WorkerOptions) {
-          if (!String(url).startsWith('blob:')) return new Real(url, options);
+          if (!String(url).startsWith('blob:') && !String(url).includes('reader.worker')) return new Real(url, options);
           if (mode === 'refused at creation') throw new DOMException('blocked', 'SecurityError');
           return new Real(URL.createObjectURL(new Blob(['throw new Error("broken")'])));
         } as unknown as typeof Worker;

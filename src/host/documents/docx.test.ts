@@ -2,8 +2,8 @@ import { strToU8 } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { docxText } from './docx';
 import type { DocErrorCode } from './errors';
-import { documentText, MAX_FILE_BYTES } from './extract';
-import { compoundFile, docx, documentXml, para, rawZip, withDamagedData, withDeclaredSize, withEntryFlags } from './fixtures';
+import { documentText, MAX_FILE_BYTES, MAX_TEXT_CHARS } from './extract';
+import { compoundFile, CRAFTED_KINDS, craftedDocx, docx, type CraftedKind, documentXml, para, rawZip, withDamagedData, withDeclaredSize, withEntryFlags } from './fixtures';
 import { fflateInflateRaw, streamInflateRaw, type InflateRaw } from './inflate';
 import { zlibInflateRaw } from './inflateNode';
 
@@ -100,7 +100,23 @@ describe('documentText', () => {
     expect(await codeOf(documentText('旧.doc', docx(BODY), opts))).toBe('UNSUPPORTED');
     expect(await codeOf(documentText('无后缀', strToU8('x'), opts))).toBe('UNSUPPORTED');
     expect(await codeOf(documentText('大.txt', new Uint8Array(MAX_FILE_BYTES + 1), opts))).toBe('TOO_LARGE');
-    expect(await codeOf(documentText('正好.txt', new Uint8Array(MAX_FILE_BYTES).fill(0x61), opts))).toBe('no error');
+    // The file's size alone: its text's length has a bound of its own (below).
+    expect(await codeOf(documentText('正好.txt', new Uint8Array(MAX_FILE_BYTES).fill(0x61), { ...opts, maxChars: Infinity }))).toBe('no error');
+  });
+  it('refuses text longer than the longest script, from either kind', async () => {
+    expect(await documentText('正好.txt', new Uint8Array(MAX_TEXT_CHARS).fill(0x61), opts)).toHaveLength(MAX_TEXT_CHARS);
+    expect(await codeOf(documentText('长.txt', new Uint8Array(MAX_TEXT_CHARS + 1).fill(0x61), opts))).toBe('TEXT_TOO_LONG');
+    expect(await documentText('正好.docx', docx(para('a'.repeat(MAX_TEXT_CHARS))), opts)).toHaveLength(MAX_TEXT_CHARS);
+    // Counted in UTF-16 code units, as the app counts: an emoji is two.
+    expect(await codeOf(documentText('长.docx', docx(para('😀'.repeat(MAX_TEXT_CHARS / 2) + 'a')), opts))).toBe('TEXT_TOO_LONG');
+  });
+  it.each(inflaters)('hostile documents of one 31 MB token are answered, with %s', async (_name, inflateRaw) => {
+    const want: Record<CraftedKind, string> = { attribute: 'CORRUPT', root: 'CORRUPT', comment: 'CORRUPT', text: 'TEXT_TOO_LONG', deletion: 'no error' };
+    for (const kind of CRAFTED_KINDS) {
+      const bytes = craftedDocx(kind, 31 * 1024 * 1024);
+      expect(bytes.length).toBeLessThan(40 * 1024);
+      expect({ kind, code: await codeOf(documentText('恶意.docx', bytes, { inflateRaw })) }).toEqual({ kind, code: want[kind] });
+    }
   });
   it('a .docx that is really text, and a .txt that is really a .docx', async () => {
     expect(await codeOf(documentText('伪.docx', strToU8('纯文本'), opts))).toBe('NOT_DOCX');

@@ -7,6 +7,8 @@ export interface DocxOptions {
   inflateRaw: InflateRaw;
   /** Largest main document part accepted, inflated; beyond it the file is refused (a zip bomb, or far too long to prompt). */
   maxXmlBytes?: number;
+  /** Longest text answered, in UTF-16 code units; a longer one is refused (TEXT_TOO_LONG) as soon as it is seen. */
+  maxChars?: number;
 }
 
 export const MAX_XML_BYTES = 32 * 1024 * 1024;
@@ -36,7 +38,7 @@ export async function docxText(bytes: Uint8Array, options: DocxOptions): Promise
       if (filled < 2) return;
       utf16 = (out[0] === 0xff && out[1] === 0xfe) || (out[0] === 0xfe && out[1] === 0xff);
       if (utf16) return;
-      reader = new WordTextReader(out);
+      reader = new WordTextReader(out, options.maxChars);
     }
     // A "<" just past the filled part stops the reader's searches there; the next chunk overwrites it.
     if (filled < out.length) out[filled] = 0x3c;
@@ -48,7 +50,7 @@ export async function docxText(bytes: Uint8Array, options: DocxOptions): Promise
   };
   const xml = await inflateEntry(bytes, entry, options, sink);
   if (readerError !== undefined) throw readerError;
-  if (!reader) reader = new WordTextReader(utf8Xml(xml));
+  if (!reader) reader = new WordTextReader(utf8Xml(xml), options.maxChars);
   return reader.finish();
 }
 

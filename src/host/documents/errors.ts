@@ -13,6 +13,7 @@ export const DOC_ERRORS = {
   ENCRYPTED: '文档已加密，无法导入',
   CORRUPT: '文档已损坏，无法读取',
   XML_TOO_LARGE: '文档内容过大，无法导入',
+  TEXT_TOO_LONG: '文档文字超过100万字，无法导入',
   NOT_TEXT: '不是文本文件，无法导入',
   UNSUPPORTED: '只支持导入docx和txt文档',
 } as const;

@@ -5,6 +5,12 @@ import { decodeTextFile } from './plainText';
 /** Files larger than this are refused before they are read. */
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
 
+/**
+ * The longest text a document may give, in UTF-16 code units: as long as the
+ * app's longest script (55 hours of speech), so nothing longer crosses over.
+ */
+export const MAX_TEXT_CHARS = 1_000_000;
+
 export type DocumentKind = 'docx' | 'txt';
 
 /** The kind a file name says it is (case-insensitive extension), if it is one the app imports. */
@@ -19,5 +25,9 @@ export async function documentText(name: string, bytes: Uint8Array, options: Doc
   const kind = kindOfName(name);
   if (!kind) throw docError('UNSUPPORTED');
   if (bytes.length > MAX_FILE_BYTES) throw docError('TOO_LARGE');
-  return kind === 'docx' ? docxText(bytes, options) : decodeTextFile(bytes);
+  const maxChars = options.maxChars ?? MAX_TEXT_CHARS;
+  if (kind === 'docx') return docxText(bytes, { ...options, maxChars });
+  const text = decodeTextFile(bytes);
+  if (text.length > maxChars) throw docError('TEXT_TOO_LONG');
+  return text;
 }

@@ -307,3 +307,30 @@ export function benchDocument(chars = 500_000): { bytes: Uint8Array; xml: string
   const bytes = docx(xml, { parts: { 'word/styles.xml': styles, 'word/header1.xml': hdr, 'word/footer1.xml': ftr, 'word/_rels/document.xml.rels': docRels } });
   return { bytes, xml };
 }
+
+/** The hostile documents: one huge token (an attribute, the root tag, a text run, a comment, a deleted run) in an ordinary paragraph. */
+export type CraftedKind = 'attribute' | 'root' | 'text' | 'comment' | 'deletion';
+export const CRAFTED_KINDS: CraftedKind[] = ['attribute', 'root', 'text', 'comment', 'deletion'];
+
+/** A main document part whose one token of `kind` holds about `bytes` bytes of "a" (which compresses to nearly nothing). */
+export function craftedXml(kind: CraftedKind, bytes: number): string {
+  const filler = 'a'.repeat(bytes);
+  const ordinary = para('开头');
+  switch (kind) {
+    case 'attribute':
+      return documentXml(`${ordinary}<w:p><w:r><w:t w:x="${filler}">值</w:t></w:r></w:p>${para('结尾')}`);
+    case 'root':
+      return documentXml(`${ordinary}${para('结尾')}`, `${NAMESPACES} w:x="${filler}"`);
+    case 'text':
+      return documentXml(`${ordinary}<w:p><w:r><w:t>${filler}</w:t></w:r></w:p>${para('结尾')}`);
+    case 'comment':
+      return documentXml(`${ordinary}<!--${filler}-->${para('结尾')}`);
+    case 'deletion':
+      return documentXml(`${ordinary}<w:p><w:del w:id="1"><w:r><w:delText>${filler}</w:delText></w:r></w:del></w:p>${para('结尾')}`);
+  }
+}
+
+/** The same as a .docx, deflated as tightly as deflate goes. */
+export function craftedDocx(kind: CraftedKind, bytes: number): Uint8Array {
+  return docx(craftedXml(kind, bytes), { level: 9 });
+}

@@ -5,10 +5,10 @@
  */
 import type { CodecValue } from '../../plugin/native-channel/definitions';
 import { docError } from './errors';
-import { documentText, MAX_FILE_BYTES, type DocumentKind } from './extract';
-import { platformInflateRaw, warmInflater } from './inflate';
+import { MAX_FILE_BYTES, type DocumentKind } from './extract';
 import { documentsRefused, setDocumentsRefused } from './permission';
 import { hideMoreControl, openDocumentsPrompt, showMoreControl, showNote } from './prompt';
+import { readDocument, warmReader } from './reader';
 import { addCopies, listDocuments, type FoundDocument, type Listing } from './sources';
 
 const FILE_TYPES: Record<string, DocumentKind> = { doc: 'docx', txt: 'txt' };
@@ -58,8 +58,8 @@ function argument(args: CodecValue | undefined, key: string): CodecValue | undef
 export async function getFiles(args: CodecValue | undefined): Promise<string[]> {
   const kind = FILE_TYPES[String(argument(args, 'fileType'))];
   if (!kind) throw docError('BAD_ARGS');
-  // The text comes soon after a listing: the inflate worker starts now, not then.
-  warmInflater();
+  // The text comes soon after a listing: the reader starts now, not then.
+  warmReader();
   const documents = await currentRound();
   return documents.filter((d) => d.kind === kind).map((d) => d.path);
 }
@@ -84,7 +84,7 @@ export async function getText(args: CodecValue | undefined): Promise<string> {
     // Changed or removed since it was listed.
     throw openError(e);
   }
-  return documentText(path.slice(path.lastIndexOf('/') + 1), bytes, { inflateRaw: platformInflateRaw() });
+  return readDocument(path.slice(path.lastIndexOf('/') + 1), bytes);
 }
 
 function openError(e: unknown) {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isDocError } from './errors';
-import { documentXml, para, W_NS } from './fixtures';
+import { CRAFTED_KINDS, craftedXml, documentXml, para, W_NS, type CraftedKind } from './fixtures';
 import { wordDocumentText, WordTextReader } from './wordText';
 
 const text = (body: string) => wordDocumentText(documentXml(body));
@@ -140,5 +140,80 @@ describe('wordDocumentText', () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('hostile documents: one huge token', () => {
+  /** Feeds `xml` in pieces of `chunk` bytes, as the inflate does; answers the text (or the error) and the reader's work. */
+  function readInChunks(xml: Uint8Array, chunk: number): { text?: string; error?: unknown; work: number } {
+    const buf = new Uint8Array(xml.length);
+    const reader = new WordTextReader(buf);
+    try {
+      let filled = 0;
+      while (filled < xml.length) {
+        const to = Math.min(xml.length, filled + chunk);
+        buf.set(xml.subarray(filled, to), filled);
+        filled = to;
+        if (filled < buf.length) buf[filled] = 0x3c;
+        reader.advance(filled);
+      }
+      return { text: reader.finish(), work: reader.work };
+    } catch (error) {
+      return { error, work: reader.work };
+    }
+  }
+
+  const expected: Record<CraftedKind, (n: number) => string> = {
+    attribute: () => '开头\n值\n结尾',
+    root: () => '开头\n结尾',
+    text: (n) => `开头\n${'a'.repeat(n)}\n结尾`,
+    comment: () => '开头\n结尾',
+    deletion: () => '开头\n\n结尾',
+  };
+
+  it.each(CRAFTED_KINDS)('a %s of 3,000 bytes reads the same in chunks of every size, with work linear in the bytes', (kind) => {
+    const xml = new TextEncoder().encode(craftedXml(kind, 3000));
+    const want = expected[kind](3000);
+    let worst = 0;
+    for (let chunk = 1; chunk <= xml.length; chunk++) {
+      const got = readInChunks(xml, chunk);
+      expect(got.error, `chunk ${chunk}`).toBeUndefined();
+      expect(got.text, `chunk ${chunk}`).toBe(want);
+      worst = Math.max(worst, got.work / xml.length);
+    }
+    // Rescanning a token from its start at every chunk would be thousands of times the bytes.
+    expect(worst).toBeLessThan(4);
+  });
+
+  it('a long run of references, multi-byte characters, CR LF, CDATA and a comment reads the same in chunks of every size', () => {
+    const run = '中&amp;文😀\r\n'.repeat(120) + '<![CDATA[<&>]]>尾<!-- 注 -->&#x4E2D;';
+    const xml = new TextEncoder().encode(documentXml(para('前') + `<w:p><w:r><w:t>${run}</w:t></w:r></w:p>` + '<w:p/>'));
+    const want = wordDocumentText(new TextDecoder().decode(xml));
+    expect(want).toBe('前\n' + '中&文😀\n'.repeat(120) + '<&>尾中\n');
+    for (let chunk = 1; chunk <= xml.length; chunk++) expect(readInChunks(xml, chunk).text, `chunk ${chunk}`).toBe(want);
+  });
+
+  const MB = 1024 * 1024;
+  const refused: CraftedKind[] = ['attribute', 'root', 'comment'];
+  it.each(refused)('a %s over 1 MB is refused as damaged, in any chunking', (kind) => {
+    const xml = new TextEncoder().encode(craftedXml(kind, MB + 10));
+    for (const chunk of [1, 7, 4096, 65536, xml.length]) {
+      const got = readInChunks(xml, chunk);
+      expect(isDocError(got.error, 'CORRUPT'), `chunk ${chunk}`).toBe(true);
+      expect(got.work).toBeLessThan(4 * xml.length);
+    }
+  });
+
+  it.each<CraftedKind>(['text', 'deletion'])('a %s over 1 MB is still read, in linear work', (kind) => {
+    const xml = new TextEncoder().encode(craftedXml(kind, 3 * MB));
+    for (const chunk of [1, 4096, 65536]) {
+      const got = readInChunks(xml, chunk);
+      expect(got.text?.length, `chunk ${chunk}`).toBe(expected[kind](3 * MB).length);
+      expect(got.work).toBeLessThan(4 * xml.length);
+    }
+  });
+
+  it('a tag just under the bound is read', () => {
+    expect(wordDocumentText(craftedXml('attribute', MB - 4096))).toBe('开头\n值\n结尾');
   });
 });

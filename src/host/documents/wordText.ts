@@ -34,6 +34,13 @@ const QUERY = 63;
 
 const utf8 = new TextEncoder();
 
+/**
+ * The longest tag (its attributes included), comment, CDATA section, processing
+ * instruction or declaration a document may have. Word writes none near this;
+ * beyond it the document is taken as damaged (or built to make readers choke).
+ */
+export const MAX_TOKEN_BYTES = 1024 * 1024;
+
 /** The text of a whole main document part given as a string (tests, mostly). */
 export function wordDocumentText(xml: string): string {
   return wordXmlText(utf8.encode(xml));
@@ -80,18 +87,42 @@ export class WordTextReader {
   private inTrPr = false;
   private readonly cursor: Cursor = { p: 0, watched: false };
   private names: Names | undefined;
+  // Where the last read stopped on a token not all here yet, how far the bytes
+  // went then, and whether the token is one of bounded size (a tag, not a text run).
+  private stallAt = -1;
+  private stallLim = 0;
+  private stallBounded = false;
+  // Inside a text run whose end had not arrived: reading goes on within it, and
+  // whether any of it was gathered yet (the separators before it are written then).
+  private inText = false;
+  private textStarted = false;
+  /** Bytes looked at, rereads included (tests check that the work stays linear). */
+  work = 0;
 
   /**
    * `b` is the whole part's buffer, filled from the start; the reader owns it and
    * overwrites what it has read. While it is being filled, a "<" written just past
    * the filled part lets searches stop there.
    */
-  constructor(private readonly b: Uint8Array) {}
+  constructor(
+    private readonly b: Uint8Array,
+    /** The longest text answered, in UTF-16 code units; beyond it the document is refused as too long. */
+    private readonly maxChars = Infinity,
+  ) {}
 
   /** Reads as far as the first `avail` bytes allow. */
   advance(avail: number): void {
-    this.run(Math.min(avail, this.b.length), false);
-    if (this.o - this.decoded >= 64 * 1024) this.decode();
+    const lim = Math.min(avail, this.b.length);
+    if (this.stallAt >= 0) {
+      // An unfinished token is read again from its start only once twice as much
+      // of it is here: rereads cost at most its length again, whatever the chunks.
+      const seen = this.stallLim - this.stallAt;
+      let due = this.stallAt + Math.max(2 * seen, 1);
+      if (this.stallBounded) due = Math.min(due, this.stallAt + MAX_TOKEN_BYTES + 1);
+      if (lim < due) return;
+    }
+    this.run(lim, false);
+    if (this.o - this.decoded >= 64 * 1024) this.decode(false);
   }
 
   /** Reads the rest (the buffer is complete now) and answers the text. */
@@ -106,25 +137,45 @@ export class WordTextReader {
       if (close < 0 || !isNameEnd(tail.charCodeAt(close + 2 + root.name.length) || undefined)) throw docError('CORRUPT');
     }
     this.decode();
+    if (this.text.length > this.maxChars) throw docError('TEXT_TOO_LONG');
     return this.text;
   }
 
+  /** Notes where reading stopped short of `lim`, if it did; a bounded token that long already is refused. */
+  private stall(at: number, lim: number, bounded: boolean): void {
+    if (at >= lim) {
+      this.stallAt = -1;
+      return;
+    }
+    if (bounded && lim - at > MAX_TOKEN_BYTES) throw docError('CORRUPT');
+    this.stallAt = at;
+    this.stallLim = lim;
+    this.stallBounded = bounded;
+  }
+
   /** Decodes the gathered text bytes not decoded yet: they always end at a character's end. */
-  private decode(): void {
+  private decode(all = true): void {
     // A bare "&" in gathered text can only have come from a reference, and a CR
     // only from the document's own line ends: both are resolved here, in that
     // order (line ends are normalised before references, so "&#13;" stays CR).
-    const piece = normaliseLineEnds(decodeUtf8(this.b.subarray(this.decoded, this.o)));
+    // Unless all is wanted, what may still go on in a text run being read is kept
+    // back: a character, a reference or a CR+LF cut at the end.
+    const end = all ? this.o : safeEnd(this.b, this.decoded, this.o);
+    const piece = normaliseLineEnds(decodeUtf8(this.b.subarray(this.decoded, end)));
     this.text += piece.indexOf('&') >= 0 ? decodeEntities(piece) : piece;
-    this.decoded = this.o;
+    this.decoded = end;
+    if (this.text.length > this.maxChars) throw docError('TEXT_TOO_LONG');
   }
 
   private run(lim: number, final: boolean): void {
     const b = this.b;
+    const from = this.stallAt >= 0 ? this.stallAt : this.root ? this.i : 0;
     if (!this.root) {
       const root = readRoot(b, lim);
       if (!root) {
         if (final) throw docError('CORRUPT');
+        this.stall(0, lim, true);
+        this.work += lim;
         return;
       }
       this.root = root;
@@ -134,10 +185,52 @@ export class WordTextReader {
     const { w: wp, mc: mcp, m: mp } = this.root;
     const q = this.names!;
     const { paras, rows, alts, cursor } = this;
-    let { i, o, pending, inTrPr } = this;
+    let { i, o, pending, inTrPr, inText, textStarted } = this;
+    // Whether the token being read is still in its tag: those have a bounded size.
+    let bounded = true;
+    // The separators due before a text run's first content, written when it comes.
+    const startText = (o: number): number => {
+      if (textStarted) return o;
+      textStarted = true;
+      if (o > 0 && b[o - 1] === 13) b[o - 1] = 10;
+      if (pending !== 0) {
+        b[o++] = pending;
+        pending = 0;
+      }
+      if (paras.length > 0) paras[paras.length - 1] |= 1;
+      return o;
+    };
 
     for (;;) {
+      if (inText) {
+        // A long text run, read as it arrives rather than again from its start.
+        bounded = true;
+        const p = nextLt(b, i, lim);
+        if (p > i) {
+          o = startText(o);
+          b.copyWithin(o, i, p);
+          o += p - i;
+        }
+        i = p;
+        if (p + 1 >= lim) break;
+        if (b[p + 1] === BANG) {
+          const end = skipSpecial(b, p, lim);
+          if (end < 0) break;
+          if (end - p > MAX_TOKEN_BYTES) throw docError('CORRUPT');
+          o = startText(o);
+          if (startsWith(b, p, CDATA_OPEN)) {
+            this.o = o;
+            this.decode();
+            this.text += normaliseLineEnds(decodeUtf8(b.subarray(p + 9, end - 3)));
+          }
+          i = end;
+          continue;
+        }
+        // The tag that ends the run: read like any other.
+        inText = false;
+      }
       i = nextLt(b, i, lim);
+      bounded = true;
       if (i + 1 >= lim) break;
       const c = b[i + 1];
       if (c === SLASH) {
@@ -169,6 +262,7 @@ export class WordTextReader {
       if (c === BANG || c === QUERY) {
         const end = skipSpecial(b, i, lim);
         if (end < 0) break;
+        if (end - i > MAX_TOKEN_BYTES) throw docError('CORRUPT');
         i = end;
         continue;
       }
@@ -182,6 +276,8 @@ export class WordTextReader {
       }
       const gt = tagEnd(b, e, lim);
       if (gt < 0) break;
+      if (gt - i > MAX_TOKEN_BYTES) throw docError('CORRUPT');
+      bounded = false;
       const empty = b[gt - 1] === SLASH;
       let next = gt + 1;
       // What the element puts into the text: -1 nothing, 0 its character data, else that code unit.
@@ -202,7 +298,8 @@ export class WordTextReader {
               const end = skipSpecial(b, p, lim);
               p = end < 0 ? lim : nextLt(b, end, lim);
             }
-            textEnd = p;
+            // A "<" as the last byte here may yet open CDATA: the run is not known to end there.
+            textEnd = p + 1 >= lim ? lim : p;
             if (textEnd >= lim) break;
             if (textEnd > next) unit = 0;
             else next = textEnd;
@@ -304,8 +401,15 @@ export class WordTextReader {
           }
           break;
       }
+      if (k === K_T && !empty && textEnd >= lim) {
+        // The run's end is not here yet: what is here is gathered now, the rest as it comes.
+        inText = true;
+        textStarted = false;
+        i = next;
+        continue;
+      }
       // Not all of the element is here yet: read it again when it is.
-      if (next < 0 || (k === K_T && !empty && (textEnd < 0 || textEnd >= lim))) break;
+      if (next < 0) break;
       if (unit >= 0) {
         // Writing never overtakes reading: every byte written stands for at least
         // one byte read (a separator for a whole tag, a character for itself).
@@ -344,11 +448,35 @@ export class WordTextReader {
     }
 
     if (final && i < lim) throw docError('CORRUPT');
+    this.work += lim - from;
+    this.stall(i, lim, bounded);
     this.i = i;
     this.o = o;
     this.pending = pending;
     this.inTrPr = inTrPr;
+    this.inText = inText;
+    this.textStarted = textStarted;
   }
+}
+
+/**
+ * Where gathered text in b[from, end) may be decoded up to while a text run may
+ * still go on: not inside a reference, a UTF-8 sequence, or after a CR that an
+ * LF may follow.
+ */
+function safeEnd(b: Uint8Array, from: number, end: number): number {
+  for (let k = end - 1; k >= from && k >= end - 12; k--) {
+    if (b[k] === 59) break; // ";"
+    if (b[k] === 38) {
+      end = k;
+      break;
+    }
+  }
+  let k = end - 1;
+  while (k >= from && k > end - 4 && (b[k] & 0xc0) === 0x80) k--;
+  if (k >= from && b[k] >= 0xc0 && end - k < (b[k] >= 0xf0 ? 4 : b[k] >= 0xe0 ? 3 : 2)) end = k;
+  if (end > from && b[end - 1] === 13) end--;
+  return end;
 }
 
 interface Names {
@@ -655,6 +783,7 @@ function readRoot(b: Uint8Array, lim: number): Root | undefined {
   if (e < 0) return undefined;
   const gt = tagEnd(b, e, lim);
   if (gt < 0) return undefined;
+  if (gt - i > MAX_TOKEN_BYTES) throw docError('CORRUPT');
   const name = decoder.decode(b.subarray(i + 1, e));
   const colon = name.indexOf(':');
   const rootPrefix = colon >= 0 ? name.slice(0, colon + 1) : '';

@@ -1,0 +1,9 @@
+/** Messages between the page and the document reader worker. */
+export interface ReaderRequest {
+  id: number;
+  /** The file name, whose extension says how to read it. */
+  name: string;
+  bytes: Uint8Array;
+}
+
+export type ReaderReply = { ready: true } | { id: number; text: string } | { id: number; code: string };
