@@ -76,6 +76,10 @@ export class Prompter {
   private closed = false;
   private locked = false;
   private rect: Rect | null = null;
+  /** the script as given, for the camera page */
+  private source = '';
+  /** while the camera page has the screen: hidden and deaf to keys */
+  private suspended = false;
 
   private readonly ui: {
     head: HTMLElement;
@@ -140,6 +144,7 @@ export class Prompter {
     this.engine.pause();
     this.engine.seek(0);
     this.chars = countChars(text);
+    this.source = text;
     this.surface.root.toggleAttribute('data-empty', this.chars === 0);
     this.ui.text.textContent = this.chars === 0 ? '没有可提词的文字' : text;
     this.started = false;
@@ -338,6 +343,46 @@ export class Prompter {
     this.surface.root.focus({ preventScroll: true });
   }
 
+  // ---- 拍摄 ----
+
+  /**
+   * Hands the script, its place and the settings to the camera page, and takes
+   * them back where the take ended. The camera draws in the app's own window.
+   */
+  private async openCamera(): Promise<void> {
+    if (this.suspended || this.closed) return;
+    this.cancelCountdown();
+    this.engine.pause();
+    if (this.state === 'playing' || this.state === 'countdown') this.setState('paused');
+    this.suspended = true;
+    if (this.surface.kind === 'panel') this.surface.root.hidden = true;
+    try {
+      const { openCameraPage } = await import('../camera');
+      const page = openCameraPage({
+        text: this.source,
+        progress: this.engine.progress,
+        settings: this.settings,
+        save: (s) => this.hooks.save(s),
+        closed: ({ progress, settings }) => this.cameraClosed(progress, settings),
+      });
+      if (!page) this.cameraClosed(this.engine.progress, this.settings);
+    } catch {
+      // The page's code could not be loaded (offline after an update): stay here.
+      this.cameraClosed(this.engine.progress, this.settings);
+    }
+  }
+
+  private cameraClosed(progress: number, settings: PrompterSettings): void {
+    this.suspended = false;
+    if (this.closed) return;
+    this.surface.root.hidden = false;
+    this.update({ speed: settings.speed, fontSize: settings.fontSize });
+    this.engine.seek(progress * this.engine.end);
+    if (progress > 0) this.started = true;
+    this.setState(this.engine.atEnd ? 'ended' : 'paused');
+    this.surface.root.focus({ preventScroll: true });
+  }
+
   // ---- the floating panel ----
 
   private defaultRect(): Rect {
@@ -482,7 +527,7 @@ export class Prompter {
   }
 
   private onKey(e: KeyboardEvent): void {
-    if (this.closed || e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey) return;
+    if (this.closed || this.suspended || e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey) return;
     const target = e.composedPath()[0] as Element | undefined;
     // Duck-typed: a picture-in-picture document's nodes come from another realm.
     const isElement = typeof (target as Element | undefined)?.closest === 'function';
@@ -575,6 +620,9 @@ export class Prompter {
     const speed = el('div', 'tp-speed', speedValue, el('small', '', '字/分钟'));
     speed.setAttribute('aria-hidden', 'true');
     const playButton = button('play', '开始', () => this.toggle(), 'tp-primary');
+    const cameraButton = button('camera', '边提词边拍摄', () => void this.openCamera(), 'tp-camera');
+    cameraButton.setAttribute('data-testid', 'prompter-camera');
+    cameraButton.append(el('span', 'tp-camera-label', '拍摄'));
     const foot = el(
       'div',
       'tp-bar tp-foot',
@@ -582,6 +630,7 @@ export class Prompter {
       speed,
       button('add', '加速', () => this.changeSpeed(1)),
       el('span', 'tp-spacer'),
+      cameraButton,
       button('back', '后退', () => this.jump(-JUMP_LINES)),
       playButton,
       button('forward', '前进', () => this.jump(JUMP_LINES)),

@@ -1,6 +1,7 @@
 import {
   add,
   close,
+  videocamOutline,
   lockClosed,
   lockOpenOutline,
   pause,
@@ -16,6 +17,7 @@ const PREFIX = 'data:image/svg+xml;utf8,';
 
 export const ICONS = {
   add,
+  camera: videocamOutline,
   close,
   lock: lockOpenOutline,
   unlock: lockClosed,

@@ -25,6 +25,7 @@ export const PROMPTER_CSS = `
   outline: none;
 }
 .tp-root *, .tp-root *::before, .tp-root *::after { box-sizing: border-box; }
+.tp-root[hidden] { display: none; }
 .tp-panel {
   border-radius: 16px;
   box-shadow: 0 10px 36px rgba(0, 0, 0, 0.45), 0 0 0 1px rgba(255, 255, 255, 0.08);
@@ -63,6 +64,8 @@ export const PROMPTER_CSS = `
   font-variant-numeric: tabular-nums;
 }
 .tp-spacer { flex: 1; }
+.tp-root button.tp-camera { width: auto; padding: 0 10px 0 8px; gap: 4px; font-size: 14px; }
+.tp-camera-label { pointer-events: none; }
 .tp-root button {
   all: unset;
   box-sizing: border-box;
