@@ -6,7 +6,6 @@ import { showToast } from '../ui/toast';
 import { sp } from '../util/SpUtil';
 import { SharedPreferencesKeys } from '../util/SharedPreferencesKeys';
 import { exitApp } from '../sdk/appExit';
-import { useTheme } from '../state/holders';
 import { AGREEMENT_TEXT, PRIVACY_TEXT } from '../util/policyTexts';
 import { HomePage } from './HomePage';
 import { InformationPage } from './InformationPage';
@@ -106,8 +105,6 @@ export function MainPage() {
 }
 
 function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
-  const theme = useTheme();
-  const textColor = theme.isDark ? '#ffffff' : '#000000';
   const open = (title: string, message: string) => void navigator.push(<InformationPage map={{ title, message }} />);
   return (
     <div className="privacy-barrier">
@@ -115,7 +112,7 @@ function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
         <h2 id="privacy-title" className="privacy-title">
           个人隐私保护指引
         </h2>
-        <div className="privacy-body" style={{ color: textColor }}>
+        <div className="privacy-body">
           <span>
             欢迎使用本应用！为了保证客户端的正常运行并为您提供全部功能，本应用可能会向系统申请以下两项权限：存储权限，用于存储数据；电话权限，用于读取手机的唯一标识。这两项权限均为系统公开披露的权限。您可以阅读
           </span>

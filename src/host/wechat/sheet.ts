@@ -22,7 +22,7 @@ export const TEST_NICKNAMES = ['小明', '阿青', 'Lily 李'];
 
 const STYLE_ID = 'wx-auth-sheet-style';
 const CSS = `
-.wx-auth-root { position: fixed; inset: 0; z-index: 2147482500; display: flex; flex-direction: column; justify-content: flex-end;
+.wx-auth-root { position: fixed; inset: 0; z-index: 2147482500; color-scheme: light; display: flex; flex-direction: column; justify-content: flex-end;
   font: 15px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #191919;
   -webkit-tap-highlight-color: transparent; }
 .wx-auth-backdrop { position: absolute; inset: 0; background: rgba(0,0,0,.5); animation: wx-auth-fade .2s ease-out; }
@@ -36,9 +36,9 @@ const CSS = `
   color: #7f7f7f; cursor: pointer; border-radius: 50%; }
 .wx-auth-close:focus-visible, .wx-auth-btn:focus-visible { outline: 2px solid #07c160; outline-offset: 2px; }
 .wx-auth-title { margin: 14px 0 4px; font-size: 17px; font-weight: 600; }
-.wx-auth-scope { margin: 0 0 16px; color: #7f7f7f; font-size: 14px; }
+.wx-auth-scope { margin: 0 0 16px; color: #737373; font-size: 14px; }
 .wx-auth-ids { border-top: 1px solid #ededed; border-bottom: 1px solid #ededed; padding: 8px 0; margin: 0 0 20px; }
-.wx-auth-ids legend { padding: 0; margin: 8px 0 4px; font-size: 13px; color: #7f7f7f; }
+.wx-auth-ids legend { padding: 0; margin: 8px 0 4px; font-size: 13px; color: #737373; }
 .wx-auth-ids fieldset { border: 0; padding: 0; margin: 0; }
 .wx-auth-id { display: flex; align-items: center; gap: 12px; min-height: 48px; cursor: pointer; }
 .wx-auth-id input[type=radio] { width: 20px; height: 20px; margin: 0; accent-color: #07c160; flex: none; }
