@@ -366,6 +366,53 @@ test.describe('floating panel (phones, and browsers without picture-in-picture)'
     expect(box3).toEqual(box2);
   });
 
+  test('a long script is drawn in blocks: only those near the reading line are laid out, at the length of the whole text', async ({ page }) => {
+    // About 60,000 characters in paragraphs of every length, one of them with no line feed at all.
+    const paragraphs = Array.from({ length: 400 }, (_, i) => `第${i + 1}段` + '今天我们来聊一聊如何对着镜头自然地说话。'.repeat(1 + (i % 13)));
+    paragraphs[200] = '一口气说完的长段落，'.repeat(600);
+    const script = paragraphs.join('\n');
+    await openAppFor(page, { settings: { countdown: false } });
+    await invoke(page, 'showSystemWindow', { info: script });
+    const p = new PrompterModel(page);
+    await p.expectState('playing');
+    expect(await p.text.textContent()).toBe(script);
+    await page.keyboard.press('Space');
+    await p.expectState('paused');
+
+    const drawn = () =>
+      p.text.evaluate((el) => {
+        const blocks = [...el.children] as HTMLElement[];
+        const vp = el.closest('.tp-viewport')!.getBoundingClientRect();
+        const visible = blocks.filter((b) => getComputedStyle(b).contentVisibility === 'visible');
+        const onScreen = blocks.filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.bottom > vp.top && r.top < vp.bottom;
+        });
+        const height = el.getBoundingClientRect().height;
+        el.classList.add('tp-measuring');
+        const full = el.getBoundingClientRect().height;
+        el.classList.remove('tp-measuring');
+        return { blocks: blocks.length, visible: visible.length, onScreenDrawn: onScreen.every((b) => visible.includes(b)), onScreen: onScreen.length, height, full };
+      });
+    for (const at of [0, 0.5, 0.99]) {
+      // Dragged there by the wheel, as a user scrubs.
+      const vp = (await p.viewport.boundingBox())!;
+      await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);
+      const target = at * (await p.view.evaluate(() => document.querySelector('.tp-text')!.getBoundingClientRect().height));
+      for (let left = target - (await p.offset()); Math.abs(left) > 100; left = target - (await p.offset())) {
+        await page.mouse.wheel(0, Math.sign(left) * Math.min(Math.abs(left), 4000));
+      }
+      const d = await drawn();
+      expect(d.blocks).toBeGreaterThan(50);
+      expect(d.onScreen).toBeGreaterThan(0);
+      expect(d.onScreenDrawn, `at ${at}`).toBe(true);
+      expect(d.visible).toBeLessThan(12);
+      // Skipped blocks keep their measured height: the scroll length is the whole text's.
+      expect(Math.abs(d.height - d.full)).toBeLessThan(1);
+    }
+    await page.screenshot({ path: test.info().outputPath('far-down.png') });
+  });
+
   test('an empty script opens with a note and nothing to scroll', async ({ page }) => {
     await openAppFor(page);
     await invoke(page, 'showSystemWindow', { info: ' \n\u3000 ' });

@@ -1,4 +1,5 @@
 import { ScrollEngine } from './engine';
+import { ScriptText } from './scriptText';
 import { iconElement, type IconName } from './icons';
 import { LIMITS, clampSetting, fitPanel, type PrompterSettings } from './settings';
 import { charsPerLine, countChars, formatDuration, pxPerSecond, remainingSeconds } from './speed';
@@ -62,12 +63,15 @@ export class Prompter {
   private readonly doc: Document;
   private readonly win: Window;
   private readonly engine: ScrollEngine;
+  private readonly script: ScriptText;
   private readonly wake: WakeLockKeeper;
   private readonly resizeObserver: ResizeObserver;
   private readonly cleanups: (() => void)[] = [];
   private state: PrompterState = 'paused';
   private chars = 0;
   private lineHeightPx = 0;
+  private viewportHeight = 0;
+  private guideTop = 0;
   private cpl = 0;
   /** Whether this text has started once; the countdown runs only before that. */
   private started = false;
@@ -111,6 +115,7 @@ export class Prompter {
   ) {
     this.win = surface.win;
     this.doc = surface.root.ownerDocument;
+    this.script = new ScriptText(this.doc);
     this.ui = this.build();
     this.engine = new ScrollEngine(this.ui.track, this.ui.progressFill);
     this.engine.onEnd = () => {
@@ -146,7 +151,7 @@ export class Prompter {
     this.chars = countChars(text);
     this.source = text;
     this.surface.root.toggleAttribute('data-empty', this.chars === 0);
-    this.ui.text.textContent = this.chars === 0 ? '没有可提词的文字' : text;
+    this.script.setText(this.chars === 0 ? '没有可提词的文字' : text);
     this.started = false;
     this.layout();
     this.engine.seek(0);
@@ -257,14 +262,17 @@ export class Prompter {
     const lh = fontSize * lineHeight;
     this.lineHeightPx = lh;
     const { text, track, guide, viewport } = this.ui;
-    text.style.fontSize = `${fontSize}px`;
-    text.style.lineHeight = `${lh}px`;
-    text.style.padding = `0 ${margin}px`;
-    const guideTop = Math.max(4, Math.round(viewport.clientHeight * GUIDE_AT - lh / 2));
-    track.style.paddingTop = `${guideTop}px`;
-    guide.style.top = `${guideTop}px`;
-    guide.style.height = `${lh}px`;
-    const textHeight = text.getBoundingClientRect().height;
+    // Written only when they change: each write restyles every block of the text.
+    setStyle(text, 'fontSize', `${fontSize}px`);
+    setStyle(text, 'lineHeight', `${lh}px`);
+    setStyle(text, 'padding', `0px ${margin}px`);
+    this.viewportHeight = viewport.clientHeight;
+    const guideTop = Math.max(4, Math.round(this.viewportHeight * GUIDE_AT - lh / 2));
+    this.guideTop = guideTop;
+    setStyle(track, 'paddingTop', `${guideTop}px`);
+    setStyle(guide, 'top', `${guideTop}px`);
+    setStyle(guide, 'height', `${lh}px`);
+    const textHeight = this.script.measure();
     this.cpl = charsPerLine(this.chars, textHeight, lh);
     this.engine.relayout(Math.max(0, textHeight - lh), pxPerSecond(this.settings.speed, this.cpl, lh));
     this.tick();
@@ -276,9 +284,12 @@ export class Prompter {
    */
   private tick(): void {
     if (this.closed) return;
+    // The blocks around the reading position stay drawn: a screen above, two below.
+    const top = this.engine.position - this.guideTop;
+    this.script.show(top - this.viewportHeight, top + 2 * this.viewportHeight);
     const left = remainingSeconds(this.engine.end - this.engine.position, this.engine.pxPerSecond);
     const text = this.state === 'ended' ? '已到结尾' : `剩余 ${formatDuration(left)}`;
-    if (this.ui.remaining.textContent !== text) this.ui.remaining.textContent = text;
+    setText(this.ui.remaining, text);
     const now = String(Math.round(this.engine.progress * 100));
     if (this.ui.progress.getAttribute('aria-valuenow') !== now) this.ui.progress.setAttribute('aria-valuenow', now);
   }
@@ -304,16 +315,20 @@ export class Prompter {
   private applySettings(): void {
     const s = this.settings;
     const root = this.surface.root;
-    root.style.setProperty('--tp-bg-opacity', String(s.opacity));
-    root.classList.toggle('tp-no-guide', !s.guide);
-    this.ui.stage.style.transform = s.mirrorX || s.mirrorY ? `scale(${s.mirrorX ? -1 : 1}, ${s.mirrorY ? -1 : 1})` : '';
-    this.ui.speedValue.textContent = String(s.speed);
+    // Only what changed is written: a tap on 加速 must not restyle the panel.
+    if (root.style.getPropertyValue('--tp-bg-opacity') !== String(s.opacity)) root.style.setProperty('--tp-bg-opacity', String(s.opacity));
+    if (root.classList.contains('tp-no-guide') !== !s.guide) root.classList.toggle('tp-no-guide', !s.guide);
+    setStyle(this.ui.stage, 'transform', s.mirrorX || s.mirrorY ? `scale(${s.mirrorX ? -1 : 1}, ${s.mirrorY ? -1 : 1})` : '');
+    setText(this.ui.speedValue, String(s.speed));
     for (const f of FIELDS) {
       const { input, output } = this.ui.inputs.get(f.key)!;
       if (input.valueAsNumber !== s[f.key]) input.value = String(s[f.key]);
-      output.textContent = f.format(s[f.key]);
+      setText(output, f.format(s[f.key]));
     }
-    for (const f of FLAGS) this.ui.toggles.get(f.key)!.setAttribute('aria-checked', String(s[f.key]));
+    for (const f of FLAGS) {
+      const t = this.ui.toggles.get(f.key)!;
+      if (t.getAttribute('aria-checked') !== String(s[f.key])) t.setAttribute('aria-checked', String(s[f.key]));
+    }
   }
 
   private scheduleSave(): void {
@@ -605,7 +620,7 @@ export class Prompter {
     const closeButton = button('close', '关闭提词器', () => this.close());
     const head = el('div', 'tp-bar tp-head', el('span', 'tp-title', '提词器'), remaining, settingsButton, lockButton, closeButton, progress);
 
-    const text = el('div', 'tp-text');
+    const text = this.script.el;
     text.setAttribute('data-testid', 'prompter-text');
     const track = el('div', 'tp-track', text);
     const guide = el('div', 'tp-guide');
@@ -698,6 +713,14 @@ export class Prompter {
     sheet.append(grid, el('div', 'tp-actions', restart, done));
     return { sheet, inputs, toggles };
   }
+}
+
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+function setStyle(el: HTMLElement, prop: 'fontSize' | 'lineHeight' | 'padding' | 'paddingTop' | 'top' | 'height' | 'transform', value: string): void {
+  if (el.style[prop] !== value) el.style[prop] = value;
 }
 
 function setIcon(b: HTMLButtonElement, name: IconName): void {

@@ -47,10 +47,11 @@ export const PROMPTER_CSS = `
   padding: 0 6px;
   background: rgba(28, 28, 32, 0.72);
 }
-.tp-head { height: 46px; cursor: grab; }
+/* What changes in the bars (the remaining time, the speed) never reaches the text. */
+.tp-head { height: 46px; cursor: grab; contain: strict; }
 .tp-head.tp-dragging { cursor: grabbing; }
 .tp-pip .tp-head { cursor: default; }
-.tp-foot { height: 54px; padding-right: 22px; }
+.tp-foot { height: 54px; padding-right: 22px; contain: strict; }
 .tp-pip .tp-foot { padding-right: 6px; }
 .tp-title { flex: none; padding: 0 6px 0 8px; font-size: 15px; font-weight: 600; letter-spacing: 0.02em; }
 .tp-remaining {
@@ -59,9 +60,12 @@ export const PROMPTER_CSS = `
   overflow: hidden;
   white-space: nowrap;
   text-overflow: ellipsis;
+  height: 20px;
+  line-height: 20px;
   font-size: 13px;
   color: rgba(255, 255, 255, 0.72);
   font-variant-numeric: tabular-nums;
+  contain: strict;
 }
 .tp-spacer { flex: 1; }
 .tp-root button.tp-camera { width: auto; padding: 0 10px 0 8px; gap: 4px; font-size: 14px; }
@@ -95,9 +99,12 @@ export const PROMPTER_CSS = `
   display: flex;
   flex-direction: column;
   align-items: center;
-  min-width: 64px;
+  justify-content: center;
+  width: 64px;
+  height: 40px;
   font-variant-numeric: tabular-nums;
   line-height: 1.1;
+  contain: strict;
 }
 .tp-speed b { font-size: 17px; font-weight: 600; }
 .tp-speed small { font-size: 11px; color: rgba(255, 255, 255, 0.62); }
@@ -124,6 +131,7 @@ export const PROMPTER_CSS = `
   min-height: 0;
   overflow: hidden;
   cursor: pointer;
+  contain: strict;
 }
 .tp-stage { position: absolute; inset: 0; }
 .tp-track {
@@ -132,6 +140,7 @@ export const PROMPTER_CSS = `
   right: 0;
   top: 0;
   will-change: transform;
+  contain: layout style;
 }
 .tp-text {
   margin: 0;
@@ -142,6 +151,10 @@ export const PROMPTER_CSS = `
   color: #fff;
   text-shadow: 0 1px 2px rgba(0, 0, 0, 0.55);
 }
+/* Off-screen blocks are skipped at their measured height (set inline); the ones
+   around the reading position are kept drawn by the prompter itself. */
+.tp-block { content-visibility: hidden; }
+.tp-block.tp-near, .tp-measuring .tp-block { content-visibility: visible; }
 .tp-guide {
   position: absolute;
   left: 0;
