@@ -1,10 +1,9 @@
-import type { AnalyticsConfig } from '../sdk/analytics';
+import type { AnalyticsConfig, AnalyticsPlugin } from '../sdk/analytics/definitions';
 
 /** The browser has no analytics SDK: the configuration is kept (tests read it) and nothing is sent. */
 export const browserAnalytics = {
-  config: undefined as AnalyticsConfig | undefined,
-  init(config: AnalyticsConfig) {
-    this.config = { ...config };
-    if (__TEST_HOOKS__) (globalThis as { __analytics?: unknown }).__analytics = this.config;
+  async init(config: AnalyticsConfig) {
+    const kept = { ...config };
+    if (__TEST_HOOKS__) (globalThis as { __analytics?: unknown }).__analytics = kept;
   },
-};
+} satisfies AnalyticsPlugin;

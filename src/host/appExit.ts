@@ -1,8 +1,10 @@
+import type { AppExitPlugin } from '../sdk/appExit/definitions';
+
 /**
  * A browser tab cannot always close itself (only windows a script opened can), so
  * the app is ended in place: its screens are removed and a closed state is shown.
  */
-export function closeBrowserApp(): void {
+function closeBrowserApp(): void {
   window.close();
   document.body.innerHTML = '';
   const box = document.createElement('div');
@@ -20,3 +22,9 @@ export function closeBrowserApp(): void {
   document.body.append(box);
   (globalThis as { __appClosed?: boolean }).__appClosed = true;
 }
+
+export const browserAppExit = {
+  async exitApp() {
+    closeBrowserApp();
+  },
+} satisfies AppExitPlugin;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HostError, dispatch, registerChannel, registerMethod } from './channel';
+import type { CodecValue } from '../plugin/host-contract/definitions';
+import { HostError, dispatch, lazyHandler, readArgs, registerChannel, registerMethod } from './channel';
 
 let n = 0;
 const fresh = () => `test/channel_${n++}`;
@@ -69,5 +70,62 @@ describe('registration', () => {
     remove();
     await expect(dispatch(ch, 'setText', 'hi')).rejects.toThrow('not implemented');
     await expect(dispatch(ch, 'setSpeed', 4)).rejects.toThrow('not implemented');
+  });
+});
+
+describe('readArgs', () => {
+  const bytes = new Uint8Array([1]);
+  it.each<[string, CodecValue | undefined, boolean]>([
+    ['a map', { a: 1 }, true],
+    ['no arguments', undefined, false],
+    ['null', null, false],
+    ['a list', [1, 2], false],
+    ['a byte array', bytes, false],
+    ['a string', 'info', false],
+  ])('%s is a map: %s', (_, args, isMap) => {
+    expect(readArgs(args).isMap).toBe(isMap);
+  });
+
+  it('reads only entries of the kind asked for', () => {
+    const a = readArgs({ s: '文字', n: 3, inf: Infinity, nan: NaN, nil: null, b: false });
+    expect([a.string('s'), a.string('n'), a.string('missing')]).toEqual(['文字', undefined, undefined]);
+    expect([a.number('n'), a.number('s'), a.number('inf'), a.number('nan')]).toEqual([3, undefined, undefined, undefined]);
+    expect([a.value('nil'), a.value('b'), a.value('missing')]).toEqual([null, false, undefined]);
+  });
+
+  it('never reads what the map inherits', () => {
+    const a = readArgs({});
+    expect([a.value('constructor'), a.value('toString'), a.value('__proto__')]).toEqual([undefined, undefined, undefined]);
+    expect(readArgs('text').string('length')).toBeUndefined();
+  });
+});
+
+describe('lazyHandler', () => {
+  it('loads the implementation once, on the first call, and shares the load between calls', async () => {
+    let loads = 0;
+    const handler = lazyHandler(
+      async () => {
+        loads++;
+        return { twice: (v: CodecValue | undefined) => Number(v) * 2 };
+      },
+      (m) => m.twice,
+    );
+    expect(loads).toBe(0);
+    await expect(Promise.all([handler(1), handler(2)])).resolves.toEqual([2, 4]);
+    await expect(handler(5)).resolves.toBe(10);
+    expect(loads).toBe(1);
+  });
+
+  it('tries a failed load again on the next call', async () => {
+    let loads = 0;
+    const handler = lazyHandler(
+      async () => {
+        if (loads++ === 0) throw new Error('offline');
+        return { echo: (v: CodecValue | undefined) => v };
+      },
+      (m) => m.echo,
+    );
+    await expect(handler('a')).rejects.toThrow('offline');
+    await expect(handler('b')).resolves.toBe('b');
   });
 });

@@ -3,14 +3,29 @@
  * the web platform. The app reaches it only through the channel plugin, the
  * platform view host and the SDK interfaces; nothing here imports a screen.
  */
-import { recordedCalls } from './channel';
-import { registerDocuments } from './documents';
-import { registerLed } from './led';
-import { registerPrompter } from './prompter';
+import { LED_PREVIEW_VIEW_TYPE } from '../plugin/host-contract/definitions';
+import { lazyHandler, recordedCalls, registerBaseChannel, type BaseChannelHandlers } from './channel';
+import { receiveLaunchedDocuments } from './documents';
+import { showLedDisplay } from './led/display';
+import { createLedPreview } from './led/preview';
+import { canShowFloatingWindow, showSystemWindow } from './prompter';
+import { registerViewFactory } from './views';
+
+const documents = () => import('./documents/service');
+
+/** Every method of the base channel, each answered by the host part that does it. */
+const baseChannelHandlers = {
+  checkPermissions: () => canShowFloatingWindow(),
+  showSystemWindow,
+  // The document search and extraction load on the first call.
+  Get_Files_In_Wechat: lazyHandler(documents, (m) => m.getFiles),
+  Get_Doc_File_Info: lazyHandler(documents, (m) => m.getText),
+  Show_LED_Activity: showLedDisplay,
+} satisfies BaseChannelHandlers;
 
 let installed = false;
 
-/** Registers every host module's methods and views, once. */
+/** Registers every host method and view, once. */
 export function installHost(): void {
   if (installed) return;
   installed = true;
@@ -18,8 +33,7 @@ export function installHost(): void {
     // Test hook: e2e tests read what the app sent over the channel.
     (globalThis as { __hostCalls?: unknown }).__hostCalls = recordedCalls;
   }
-  // Host modules register themselves here (prompter, documents, LED).
-  registerLed();
-  registerPrompter();
-  registerDocuments();
+  registerViewFactory(LED_PREVIEW_VIEW_TYPE, createLedPreview);
+  registerBaseChannel(baseChannelHandlers);
+  receiveLaunchedDocuments();
 }

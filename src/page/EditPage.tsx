@@ -3,7 +3,8 @@ import { enterOutline, informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { TaiBen } from '../bean/TaiBen';
 import { taibenModel } from '../model/TaibenModel';
-import { baseChannel } from '../plugin/MethodChannel';
+import { ChannelUtils, documentErrorMessage } from '../plugin/ChannelUtils';
+import { BASE_METHODS } from '../plugin/host-contract/definitions';
 import { requestStoragePermission, storagePermissionStatus } from '../sdk/permission';
 import { loading } from '../ui/loading';
 import { Log } from '../util/log';
@@ -45,10 +46,9 @@ export async function requestPermission(): Promise<boolean> {
   return granted;
 }
 
-/** The host's message when it gave one in Chinese, else ours. */
+/** The host's message when its code says it is for the user, else ours. */
 function docErrorText(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && /[\u3400-\u9fff]/.test(message) ? message : DOC_READ_FAILED;
+  return documentErrorMessage(e) ?? DOC_READ_FAILED;
 }
 
 /** "创建台本": writes a title and a content and saves them as a new script. */
@@ -130,16 +130,16 @@ export function EditPage() {
     const path = await navigator.push<string>(<FileSelectBar />);
     if (typeof path !== 'string' || path.length === 0) return;
     loading.show('加载中...');
-    let text: unknown;
+    let text: string;
     try {
-      text = await baseChannel.invokeMethod('Get_Doc_File_Info', { file_path: path });
+      text = await ChannelUtils.getDocFileInfo(path);
     } catch (e) {
-      Log.e('Get_Doc_File_Info', e);
+      Log.e(BASE_METHODS.Get_Doc_File_Info, e);
       loading.showError(docErrorText(e), 2000);
       return;
     }
     // The whole text, as the host gave it: nothing is stripped from its start.
-    if (typeof text === 'string' && text.length > 0) setContent(text);
+    if (text.length > 0) setContent(text);
     loading.dismiss();
   };
 

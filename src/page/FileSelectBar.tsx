@@ -1,12 +1,13 @@
 import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '@ionic/react';
 import { useEffect, useId, useState } from 'react';
-import { baseChannel } from '../plugin/MethodChannel';
+import { ChannelUtils } from '../plugin/ChannelUtils';
+import { BASE_METHODS, type DocumentFileType } from '../plugin/host-contract/definitions';
 import { Log } from '../util/log';
 import { usePageRoute } from '../ui/navigation';
 import { AppBar } from '../ui/AppBar';
 import './FileSelectBar.css';
 
-export type FileType = 'doc' | 'txt';
+export type FileType = DocumentFileType;
 
 const TABS: readonly { type: FileType; label: string; icon: string }[] = [
   { type: 'doc', label: 'Word', icon: '/images/icon_word.png' },
@@ -16,13 +17,6 @@ const TABS: readonly { type: FileType; label: string; icon: string }[] = [
 /** The file name of a path: what follows its last "/". */
 export function dealPath(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** A usable listing: a non-empty list of strings; anything else is no answer. */
-function asPathList(reply: unknown): string[] | undefined {
-  if (!Array.isArray(reply) || reply.length === 0) return undefined;
-  if (!reply.every((p) => typeof p === 'string')) return undefined;
-  return [...reply];
 }
 
 /** "选择文档": the Word and plain-text documents the host finds; closes with the chosen path. */
@@ -38,10 +32,11 @@ export function FileSelectBar() {
     let live = true;
     const _getLocalFiles = async (fileType: FileType) => {
       try {
-        const paths = asPathList(await baseChannel.invokeMethod('Get_Files_In_Wechat', { fileType }));
-        if (paths && live) setLists((l) => ({ ...l, [fileType]: paths }));
+        const paths = await ChannelUtils.getFilesInWechat(fileType);
+        // An empty answer leaves the tab as it is.
+        if (paths.length > 0 && live) setLists((l) => ({ ...l, [fileType]: paths }));
       } catch (e) {
-        Log.e(`Get_Files_In_Wechat ${fileType}`, e);
+        Log.e(`${BASE_METHODS.Get_Files_In_Wechat} ${fileType}`, e);
       } finally {
         if (live) setBusy((b) => ({ ...b, [fileType]: false }));
       }

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonModal, IonRange, IonTextarea } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { PlatformView } from '../plugin/PlatformView';
-import { MethodChannel, baseChannel, viewChannelName } from '../plugin/MethodChannel';
+import { ChannelUtils, type LedPreviewChannel } from '../plugin/ChannelUtils';
+import { BASE_METHODS, LED_PREVIEW_METHODS, LED_PREVIEW_VIEW_TYPE, type LedPreviewCreationParams, type LedPreviewMethod, type LedPreviewMethods } from '../plugin/host-contract/definitions';
 import { useLoginer } from '../state/holders';
 import { argbToCss } from '../util/GlobalUtils';
 import { Log } from '../util/log';
@@ -9,7 +10,6 @@ import { toWxLogin } from '../util/login';
 import { AppBar } from '../ui/AppBar';
 import './LEDPage.css';
 
-export const LED_VIEW_TYPE = 'custom_platform_view';
 export const INITIAL_LED_TEXT = '世间美好与你环环相扣';
 const TEXT_SIZE = 800.0;
 const INITIAL_SPEED = 2.0;
@@ -40,7 +40,7 @@ export function LEDPage() {
   const [selectedColor, setSelectedColor] = useState(LED_COLORS[0].argb);
   const [dialogOpen, setDialogOpen] = useState(false);
   // Absent until the host reports the preview; setters before that are dropped.
-  const previewChannel = useRef<MethodChannel | undefined>(undefined);
+  const previewChannel = useRef<LedPreviewChannel | undefined>(undefined);
   const textArea = useRef<HTMLIonTextareaElement>(null);
   // Focus target that belongs to no control: the keyboard stays down after a colour is chosen.
   const focusSink = useRef<HTMLDivElement>(null);
@@ -64,25 +64,25 @@ export function LEDPage() {
 
   function onMyViewCreated(id: number): void {
     if (!mounted.current) return;
-    previewChannel.current = new MethodChannel(viewChannelName(LED_VIEW_TYPE, id));
+    previewChannel.current = ChannelUtils.ledPreview(id);
   }
 
-  function sendToPreview(method: string, value: string | number): void {
+  function sendToPreview<K extends LedPreviewMethod>(method: K, value: LedPreviewMethods[K]): void {
     const channel = previewChannel.current;
     if (!channel) return;
-    channel.invokeMethod(method, value).catch((e: unknown) => Log.e(`LED preview ${method}`, e));
+    channel.send(method, value).catch((e: unknown) => Log.e(`LED preview ${method}`, e));
   }
 
   function setMyViewText(value: string): void {
-    sendToPreview('setText', value === '' ? ' ' : value);
+    sendToPreview(LED_PREVIEW_METHODS.setText, value === '' ? ' ' : value);
   }
 
   function setTextColor(argb: number): void {
-    sendToPreview('setTextColor', argb);
+    sendToPreview(LED_PREVIEW_METHODS.setTextColor, argb);
   }
 
   function setSpeed(value: number): void {
-    sendToPreview('setSpeed', value);
+    sendToPreview(LED_PREVIEW_METHODS.setSpeed, value);
   }
 
   function _showColorPickerDialog(): void {
@@ -131,7 +131,7 @@ export function LEDPage() {
       return;
     }
     try {
-      await baseChannel.invokeMethod('Show_LED_Activity', {
+      await ChannelUtils.showLedActivity({
         textInfo: text.trim(),
         textSize: Math.trunc(TEXT_SIZE),
         textColor: selectedColor,
@@ -139,14 +139,14 @@ export function LEDPage() {
         speed: Math.trunc(speed),
       });
     } catch (e) {
-      Log.e('Show_LED_Activity', e);
+      Log.e(BASE_METHODS.Show_LED_Activity, e);
     }
   }
 
   const _buildCustomLEDACTIVITY = () => (
     <PlatformView
-      viewType={LED_VIEW_TYPE}
-      creationParams={{ myContent: text }}
+      viewType={LED_PREVIEW_VIEW_TYPE}
+      creationParams={{ myContent: text } satisfies LedPreviewCreationParams}
       onPlatformViewCreated={onMyViewCreated}
       className="led-preview"
     />

@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { TaiBen } from '../bean/TaiBen';
 import { taibenModel } from '../model/TaibenModel';
 import { ChannelUtils } from '../plugin/ChannelUtils';
+import { BASE_METHODS } from '../plugin/host-contract/definitions';
 import { holders } from '../state/holders';
 import { toWxLogin } from '../util/login';
 import { Log } from '../util/log';
@@ -105,14 +106,14 @@ export function TaibenRecordPage() {
     try {
       allowed = await ChannelUtils.checkPermissions();
     } catch (e) {
-      Log.e('checkPermissions', e);
+      Log.e(BASE_METHODS.checkPermissions, e);
       return;
     }
     if (!allowed) {
       showToast(PERMISSION_TOAST);
       return;
     }
-    void ChannelUtils.showSystemWindow(t.content ?? '').catch((e: unknown) => Log.e('showSystemWindow', e));
+    void ChannelUtils.showSystemWindow(t.content ?? '').catch((e: unknown) => Log.e(BASE_METHODS.showSystemWindow, e));
   };
 
   const runSheetAction = (t: TaiBen, action: SheetAction) => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HostError, recordedCalls, registerMethod } from '../host/channel';
 import { browserPlatformViewHost, registerViewFactory, type ViewContext } from '../host/platformViews';
-import { BASE_CHANNEL, MethodChannel, viewChannelName } from './MethodChannel';
+import { BASE_CHANNEL, viewChannelName } from './host-contract/definitions';
+import { MethodChannel } from './MethodChannel';
 import type { CodecValue } from './native-channel';
 
 let n = 0;

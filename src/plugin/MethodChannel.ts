@@ -1,6 +1,6 @@
 import { NativeChannel, type CodecValue } from './native-channel';
 
-/** A named channel to the host's native layer. */
+/** A named channel to the host's native layer; screens use the typed calls of `ChannelUtils` instead. */
 export class MethodChannel {
   constructor(readonly name: string) {}
 
@@ -11,12 +11,3 @@ export class MethodChannel {
     return (result ?? undefined) as T;
   }
 }
-
-export const BASE_CHANNEL = 'com.velmorant.scrivolo/base_channel';
-
-/** The channel of an embedded view: view type + "_" + the view's identifier. */
-export function viewChannelName(viewType: string, id: number): string {
-  return `${viewType}_${id}`;
-}
-
-export const baseChannel = new MethodChannel(BASE_CHANNEL);

@@ -1,3 +1,4 @@
+import type { DocumentErrorCode } from '../../plugin/host-contract/definitions';
 import { HostError } from '../channel';
 
 /** Every way a document can fail, with the short message the app may show. */
@@ -16,9 +17,9 @@ export const DOC_ERRORS = {
   TEXT_TOO_LONG: '文档文字超过100万字，无法导入',
   NOT_TEXT: '不是文本文件，无法导入',
   UNSUPPORTED: '只支持导入docx和txt文档',
-} as const;
+} as const satisfies Record<DocumentErrorCode, string>;
 
-export type DocErrorCode = keyof typeof DOC_ERRORS;
+export type DocErrorCode = DocumentErrorCode;
 
 export function docError(code: DocErrorCode): HostError {
   return new HostError(code, DOC_ERRORS[code]);

@@ -1,10 +1,7 @@
 /**
- * "Get_Files_In_Wechat" and "Get_Doc_File_Info" in the browser. The work is in
- * service.ts, loaded on the first call.
+ * Documents handed to the installed app. "Get_Files_In_Wechat" and
+ * "Get_Doc_File_Info" are answered by service.ts, loaded on the first call.
  */
-import { BASE_CHANNEL } from '../../plugin/MethodChannel';
-import { registerMethod } from '../channel';
-
 const service = () => import('./service');
 
 /**
@@ -21,11 +18,10 @@ interface LaunchQueue {
 
 let registered = false;
 
-export function registerDocuments(): void {
+/** Takes the documents the installed app is opened with. */
+export function receiveLaunchedDocuments(): void {
   if (registered) return;
   registered = true;
-  registerMethod(BASE_CHANNEL, 'Get_Files_In_Wechat', async (args) => (await service()).getFiles(args));
-  registerMethod(BASE_CHANNEL, 'Get_Doc_File_Info', async (args) => (await service()).getText(args));
   // Files opened with the installed app (its manifest's file handlers) arrive here.
   const queue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {

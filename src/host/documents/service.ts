@@ -3,7 +3,8 @@
  * the user gave the host (see sources.ts), and their text (see extract.ts).
  * Loaded on the first call, so the host's start costs nothing for it.
  */
-import type { CodecValue } from '../../plugin/native-channel/definitions';
+import type { CodecValue, DocumentFileType } from '../../plugin/host-contract/definitions';
+import { readArgs } from '../channel';
 import { docError } from './errors';
 import { MAX_FILE_BYTES, type DocumentKind } from './extract';
 import { documentsRefused, setDocumentsRefused } from './permission';
@@ -11,7 +12,7 @@ import { hideMoreControl, openDocumentsPrompt, showMoreControl, showNote } from 
 import { readDocument, warmReader } from './reader';
 import { addCopies, listDocuments, type FoundDocument, type Listing } from './sources';
 
-const FILE_TYPES: Record<string, DocumentKind> = { doc: 'docx', txt: 'txt' };
+const FILE_TYPES: Record<DocumentFileType, DocumentKind> = { doc: 'docx', txt: 'txt' };
 
 // Only what was listed can be read: the path is a key into this, never opened as given.
 let listed = new Map<string, FoundDocument>();
@@ -51,13 +52,10 @@ function currentRound(): Promise<FoundDocument[]> {
   return round;
 }
 
-function argument(args: CodecValue | undefined, key: string): CodecValue | undefined {
-  return args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array) ? args[key] : undefined;
-}
-
 export async function getFiles(args: CodecValue | undefined): Promise<string[]> {
-  const kind = FILE_TYPES[String(argument(args, 'fileType'))];
-  if (!kind) throw docError('BAD_ARGS');
+  const fileType = readArgs(args).string('fileType');
+  if (fileType === undefined || !Object.hasOwn(FILE_TYPES, fileType)) throw docError('BAD_ARGS');
+  const kind = FILE_TYPES[fileType as DocumentFileType];
   // The text comes soon after a listing: the reader starts now, not then.
   warmReader();
   const documents = await currentRound();
@@ -65,8 +63,8 @@ export async function getFiles(args: CodecValue | undefined): Promise<string[]> 
 }
 
 export async function getText(args: CodecValue | undefined): Promise<string> {
-  const path = argument(args, 'file_path');
-  if (typeof path !== 'string') throw docError('BAD_ARGS');
+  const path = readArgs(args).string('file_path');
+  if (path === undefined) throw docError('BAD_ARGS');
   hideMoreControl();
   const found = listed.get(path);
   if (!found) throw docError('NOT_LISTED');

@@ -1,5 +1,5 @@
-import type { CodecValue } from '../../plugin/native-channel/definitions';
-import { HostError } from '../channel';
+import type { CodecValue } from '../../plugin/host-contract/definitions';
+import { HostError, readArgs } from '../channel';
 import { LedBoard } from './LedBoard';
 import { DEFAULT_SPEED, DEFAULT_TEXT_SIZE } from './ledValues';
 
@@ -22,16 +22,14 @@ export interface LedDisplayOptions {
 
 /** Reads the "Show_LED_Activity" map; absent entries take the values the LED screen would send. */
 export function parseDisplayArgs(args: CodecValue | undefined): LedDisplayOptions {
-  if (!args || typeof args !== 'object' || Array.isArray(args) || args instanceof Uint8Array) {
-    throw new HostError('INVALID_ARGUMENT', 'LED显示参数格式不正确');
-  }
-  const num = (v: CodecValue | undefined, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+  const a = readArgs(args);
+  if (!a.isMap) throw new HostError('INVALID_ARGUMENT', 'LED显示参数格式不正确');
   return {
-    text: typeof args.textInfo === 'string' ? args.textInfo : '',
-    textSize: num(args.textSize, DEFAULT_TEXT_SIZE),
-    color: num(args.textColor, 0),
-    landscape: args.isLANDSCAPE !== false,
-    speed: num(args.speed, DEFAULT_SPEED),
+    text: a.string('textInfo') ?? '',
+    textSize: a.number('textSize') ?? DEFAULT_TEXT_SIZE,
+    color: a.number('textColor') ?? 0,
+    landscape: a.value('isLANDSCAPE') !== false,
+    speed: a.number('speed') ?? DEFAULT_SPEED,
   };
 }
 

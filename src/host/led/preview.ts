@@ -1,6 +1,6 @@
-import type { CodecValue } from '../../plugin/native-channel/definitions';
-import { HostError, registerChannel } from '../channel';
-import type { HostView, ViewContext } from '../platformViews';
+import type { CodecValue, LedPreviewMethods } from '../../plugin/host-contract/definitions';
+import { HostError, readArgs, registerChannel, type ViewChannelHandlers } from '../channel';
+import type { HostView, ViewContext } from '../views';
 import { LedBoard } from './LedBoard';
 import { DEFAULT_LED_ARGB, DEFAULT_SPEED, DEFAULT_TEXT_SIZE } from './ledValues';
 
@@ -18,20 +18,17 @@ function asNumber(v: CodecValue | undefined, what: string): number {
  * speed it uses the host's default colour and the screen's initial speed 2.
  */
 export function createLedPreview(ctx: ViewContext): HostView {
-  const params = ctx.creationParams;
-  const content =
-    params && typeof params === 'object' && !Array.isArray(params) && !(params instanceof Uint8Array) ? params.myContent : undefined;
   const board = new LedBoard(ctx.container, {
     charRows: PREVIEW_CHAR_ROWS,
     textSize: DEFAULT_TEXT_SIZE,
-    text: typeof content === 'string' ? content : '',
+    text: readArgs(ctx.creationParams).string('myContent') ?? '',
     color: DEFAULT_LED_ARGB,
     speed: DEFAULT_SPEED,
     label: 'LED预览',
   });
   board.element.dataset.ledPreview = String(ctx.id);
 
-  const unregister = registerChannel(ctx.channelName, {
+  const handlers = {
     setText(v) {
       if (typeof v !== 'string') throw new HostError('INVALID_ARGUMENT', '预览文字必须是文本');
       board.setText(v);
@@ -42,7 +39,8 @@ export function createLedPreview(ctx: ViewContext): HostView {
     setSpeed(v) {
       board.setSpeed(asNumber(v, '速度'));
     },
-  });
+  } satisfies ViewChannelHandlers<LedPreviewMethods>;
+  const unregister = registerChannel(ctx.channelName, handlers);
 
   return {
     dispose() {

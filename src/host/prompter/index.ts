@@ -5,9 +5,8 @@
  * prompter opens there; elsewhere, and when the browser refuses (no recent tap),
  * it opens as a floating panel above the app.
  */
-import type { CodecValue } from '../../plugin/native-channel/definitions';
-import { BASE_CHANNEL } from '../../plugin/MethodChannel';
-import { HostError, registerMethod } from '../channel';
+import type { CodecValue } from '../../plugin/host-contract/definitions';
+import { HostError, readArgs } from '../channel';
 import { Prompter, type PrompterSurface } from './Prompter';
 import { loadSettings, saveSettings, type PrompterSettings } from './settings';
 import { injectStyles } from './styles';
@@ -19,32 +18,20 @@ interface DocumentPictureInPicture {
 let current: Prompter | null = null;
 let opening: Promise<Prompter> | null = null;
 
-/** Registers the prompter's methods on the base channel; answers a function that removes them. */
-export function registerPrompter(): () => void {
-  const removers = [
-    registerMethod(BASE_CHANNEL, 'checkPermissions', () => canShowFloatingWindow()),
-    registerMethod(BASE_CHANNEL, 'showSystemWindow', (args) => showSystemWindow(args)),
-  ];
-  return () => removers.forEach((r) => r());
-}
-
-/** The in-app panel can always be shown where there is a page; no permission to ask for. */
-function canShowFloatingWindow(): boolean {
+/** "checkPermissions": the in-app panel can always be shown where there is a page; no permission to ask for. */
+export function canShowFloatingWindow(): boolean {
   return typeof document !== 'undefined' && document.body !== null;
 }
 
-async function showSystemWindow(args: CodecValue | undefined): Promise<null> {
-  const info = isMap(args) ? args.info : undefined;
-  if (typeof info !== 'string') throw new HostError('INVALID_ARGUMENT', '提词内容必须是文字');
+/** "showSystemWindow": opens the prompter with the text, or puts the text into the one already open. */
+export async function showSystemWindow(args: CodecValue | undefined): Promise<null> {
+  const info = readArgs(args).string('info');
+  if (info === undefined) throw new HostError('INVALID_ARGUMENT', '提词内容必须是文字');
   if (!canShowFloatingWindow()) throw new HostError('UNAVAILABLE', '当前环境无法显示提词浮窗');
   // A second call while the window is opening waits for it, then replaces the text.
   const prompter = current ?? (await (opening ??= open().finally(() => (opening = null))));
   prompter.setText(info);
   return null;
-}
-
-function isMap(v: CodecValue | undefined): v is { [key: string]: CodecValue } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
 function storage(): Storage | undefined {
