@@ -119,6 +119,7 @@ export const DOCUMENT_ERROR_CODES = [
   'XML_TOO_LARGE',
   'NOT_TEXT',
   'UNSUPPORTED',
+  'TEXT_TOO_LONG',
 ] as const;
 
 export type DocumentErrorCode = (typeof DOCUMENT_ERROR_CODES)[number];
