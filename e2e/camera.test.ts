@@ -1,5 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { CameraModel, fakeMediaLaunch, installVideoCheck, openPrompter } from './cameraPages';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { CameraModel, fakeMediaLaunch, filePacmanSides, installPacmanSide, installVideoCheck, livePacmanSides, openPrompter, SCRIPT } from './cameraPages';
 
 test.use({ launchOptions: fakeMediaLaunch() });
 
@@ -60,4 +64,174 @@ test.describe('拍摄 with the test camera', () => {
     await expect(row).toHaveCount(0);
     await expect(cam.takes.getByText('还没有作品')).toBeVisible();
   });
+
+  test('pause stops the clock, the recorder and the script; the file holds only the recorded time', async ({ page }) => {
+    await openPrompter(page);
+    const cam = new CameraModel(page);
+    await cam.open();
+    await cam.expectState('ready');
+    await cam.button('开始录制').click();
+    await cam.expectState('recording');
+    await cam.waitSeconds(2);
+    await cam.button('暂停录制').click();
+    await cam.expectState('paused');
+    await expect(cam.root.getByText('已暂停')).toBeVisible();
+    const clock = await cam.timer.textContent();
+    const offset = await cam.offset();
+    // Two seconds of wall time pass while paused.
+    const t0 = await page.evaluate(() => performance.now());
+    await page.waitForFunction((t) => performance.now() > t + 2000, t0);
+    await expect(cam.timer).toHaveText(clock!);
+    expect(await cam.offset()).toBe(offset);
+
+    await cam.button('继续录制').click();
+    await cam.expectState('recording');
+    await expect.poll(() => cam.offset()).toBeGreaterThan(offset);
+    await cam.waitSeconds(4);
+    await cam.button('停止录制').click();
+    await expect(cam.preview).toBeVisible();
+    const v = await cam.checkPreview();
+    // About four recorded seconds, not the six that passed.
+    expect(v.duration).toBeGreaterThan(3.5);
+    expect(v.duration).toBeLessThan(5.3);
+    expect(v.lit).toBeGreaterThan(0.2);
+
+    // 重拍: the take goes and the script is back where it began.
+    await cam.preview.getByRole('button', { name: '重拍' }).click();
+    await expect(cam.preview).toBeHidden();
+    await cam.expectState('ready');
+    expect(await cam.offset()).toBeLessThan(offset);
+    await cam.root.getByRole('button', { name: '我的作品' }).click();
+    await expect(cam.takes.getByText('还没有作品')).toBeVisible();
+  });
+
+  test('the live view is a mirror, the recorded file is not', async ({ page }) => {
+    await installPacmanSide(page);
+    await openPrompter(page);
+    const cam = new CameraModel(page);
+    await cam.open();
+    await cam.expectState('ready');
+    await expect(cam.root).toHaveClass(/cam-mirrored/);
+    const live = await livePacmanSides(page);
+    expect(live.filter((s) => s === 'left').length).toBeGreaterThanOrEqual(3);
+    expect(live).not.toContain('right');
+
+    await cam.button('开始录制').click();
+    await cam.expectState('recording');
+    await cam.waitSeconds(3);
+    await cam.button('停止录制').click();
+    await expect(cam.preview).toBeVisible();
+    await cam.checkPreview();
+    const file = await filePacmanSides(page);
+    expect(file.filter((s) => s === 'right').length).toBeGreaterThanOrEqual(3);
+    expect(file).not.toContain('left');
+  });
+
+  test('closing returns to the prompter where the take ended, with the speed changed on the camera page', async ({ page }) => {
+    await openPrompter(page);
+    const cam = new CameraModel(page);
+    const prompter = page.getByTestId('prompter');
+    await prompter.getByRole('button', { name: '暂停' }).click();
+    await cam.open();
+    await cam.expectState('ready');
+    await cam.button('加速').click();
+    await cam.button('加速').click();
+    await expect(cam.band.locator('.cam-speed b')).toHaveText('260');
+    await cam.button('开始录制').click();
+    await cam.expectState('recording');
+    await cam.waitSeconds(3);
+    await cam.button('停止录制').click();
+    await expect(cam.preview).toBeVisible();
+    await cam.button('关闭预览').click();
+    const share = await page.evaluate(() => {
+      const track = document.querySelector('.cam-track')!;
+      const text = document.querySelector('.cam-text')!;
+      return -new DOMMatrix(getComputedStyle(track).transform).m42 / (text.getBoundingClientRect().height - 1);
+    });
+    expect(share).toBeGreaterThan(0);
+    await cam.button('关闭拍摄').click();
+    await expect(cam.root).toBeHidden();
+    await expect(prompter).toBeVisible();
+    await expect(prompter).toHaveAttribute('data-state', 'paused');
+    await expect(prompter.locator('.tp-speed b')).toHaveText('260');
+    const back = await page.evaluate(() => {
+      const track = document.querySelector('.tp-track')!;
+      const text = document.querySelector('.tp-text')!;
+      return -new DOMMatrix(getComputedStyle(track).transform).m42 / text.getBoundingClientRect().height;
+    });
+    expect(Math.abs(back - share)).toBeLessThan(0.02);
+    // Keys belong to the prompter again.
+    await page.keyboard.press('Space');
+    await expect(prompter).toHaveAttribute('data-state', 'playing');
+  });
+
+  test('a full disk stops the take, says so and keeps what was written', async ({ page }) => {
+    await page.addInitScript(() => {
+      // The fourth chunk finds the disk full.
+      const proto = FileSystemWritableFileStream.prototype;
+      const write = proto.write;
+      let chunks = 0;
+      proto.write = function (this: FileSystemWritableFileStream, data: FileSystemWriteChunkType) {
+        if (data instanceof Blob && ++chunks > 3) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+        return write.call(this, data);
+      };
+    });
+    await openPrompter(page);
+    const cam = new CameraModel(page);
+    await cam.open();
+    await cam.expectState('ready');
+    await cam.button('开始录制').click();
+    await cam.expectState('recording');
+    await expect(cam.root.getByRole('status')).toHaveText('存储空间不足，已保存此前的录像', { timeout: 15_000 });
+    await expect(cam.preview).toBeVisible();
+    const v = await cam.checkPreview();
+    expect(v.duration).toBeGreaterThan(2.5);
+    expect(v.duration).toBeLessThan(4.5);
+  });
+});
+
+test('a take cut off by closing the browser is offered at the next start and plays up to its last chunk', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'cam-profile-'));
+  const port = Number(process.env.E2E_PORT) || 5310;
+  const launch = () =>
+    chromium.launchPersistentContext(dir, {
+      ...fakeMediaLaunch(),
+      baseURL: `http://127.0.0.1:${port}`,
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await openPrompter(page);
+    let cam = new CameraModel(page);
+    await cam.open();
+    await cam.expectState('ready');
+    await cam.button('开始录制').click();
+    await cam.expectState('recording');
+    await cam.waitSeconds(4);
+    await context.close();
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await installVideoCheck(page);
+    await openPrompter(page, { countdown: false }, SCRIPT);
+    cam = new CameraModel(page);
+    await cam.open();
+    const offer = cam.root.getByRole('alertdialog', { name: '发现未保存的录像' });
+    await expect(offer).toBeVisible();
+    await expect(offer).toContainText('第1段');
+    await offer.getByRole('button', { name: '查看' }).click();
+    await expect(cam.preview).toBeVisible();
+    const v = await cam.checkPreview();
+    expect(v.duration).toBeGreaterThan(2.9);
+    expect(v.duration).toBeLessThan(6);
+    expect(v.lit).toBeGreaterThan(0.2);
+    await cam.button('关闭预览').click();
+    await cam.root.getByRole('button', { name: '我的作品' }).click();
+    await expect(cam.takes.locator('.cam-take')).toContainText('中断后恢复');
+    await context.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

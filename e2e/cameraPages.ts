@@ -126,6 +126,68 @@ export async function installVideoCheck(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The test camera draws a pac-man whose mouth opens from a fixed edge pointing right
+ * (angle 0, the mouth sweeping upwards). Seen in a mirror that edge points left. The
+ * side is read from just above and below the horizontal through the centre.
+ */
+export async function installPacmanSide(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { pacmanSide: unknown }).pacmanSide = (src: CanvasImageSource, w: number, h: number, cx: number, cy: number, r: number) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d', { willReadFrequently: true })!;
+      g.drawImage(src, 0, 0, w, h);
+      const bright = (deg: number) => {
+        const a = (deg * Math.PI) / 180;
+        const px = g.getImageData(Math.round(cx + r * Math.cos(a)), Math.round(cy - r * Math.sin(a)), 1, 1).data;
+        return px[1] > 200;
+      };
+      const right = !bright(6) && bright(-6);
+      const left = !bright(174) && bright(186);
+      return right === left ? 'none' : right ? 'right' : 'left';
+    };
+  });
+}
+
+/** The side of the pac-man's fixed edge in what the screen shows of the live view, over a few screenshots. */
+export async function livePacmanSides(page: Page, shots = 6): Promise<string[]> {
+  const sides: string[] = [];
+  const vp = page.viewportSize()!;
+  for (let i = 0; i < shots; i++) {
+    const png = (await page.screenshot({ scale: 'css' })).toString('base64');
+    sides.push(
+      await page.evaluate(
+        async ({ png, w, h }) => {
+          const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+          return pacmanSide(bmp, w, h, w / 2, h / 2, Math.min(w, h) * 0.2);
+        },
+        { png, w: vp.width, h: vp.height },
+      ),
+    );
+  }
+  return sides;
+}
+
+/** The same for the preview's file, at a few times of the take. */
+export function filePacmanSides(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const v = document.querySelector<HTMLVideoElement>('.cam-preview-video')!;
+    v.pause();
+    const out: string[] = [];
+    for (let t = 0.3; t < Math.min(3, v.duration); t += 0.35) {
+      v.currentTime = t;
+      await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+      const w = v.videoWidth;
+      const h = v.videoHeight;
+      out.push(pacmanSide(v, w, h, w / 2, h / 2, Math.min(w, h) * 0.2));
+    }
+    return out;
+  });
+}
+
 declare global {
   function checkVideo(v: HTMLVideoElement): Promise<VideoCheck>;
+  function pacmanSide(src: CanvasImageSource, w: number, h: number, cx: number, cy: number, r: number): 'left' | 'right' | 'none';
 }

@@ -392,6 +392,8 @@ export class Prompter {
     if (this.closed) return;
     this.surface.root.hidden = false;
     this.update({ speed: settings.speed, fontSize: settings.fontSize });
+    // Measured again now it is drawn: hidden, the text had no height to scroll.
+    this.layout();
     this.engine.seek(progress * this.engine.end);
     if (progress > 0) this.started = true;
     this.setState(this.engine.atEnd ? 'ended' : 'paused');
