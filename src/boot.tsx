@@ -103,6 +103,8 @@ async function installTestHooks(): Promise<void> {
   g.__invoke = async (channel: string, method: string, args?: never) => (await NativeChannel.invoke({ channel, method, args })).result;
   g.__platformViewHost = await platformViewHost();
   g.__navigator = navigator;
+  // No speech service is reachable in tests: they hand the prompter a recogniser of their own.
+  g.__injectSpeechRecognizer = (await import('./sdk/speech')).injectSpeechRecognizer;
   // The login without a screen, and the viewer with any map (also one no screen builds).
   const login = await import('./util/login');
   const { DataUtils } = await import('./util/DataUtils');
