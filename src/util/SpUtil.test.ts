@@ -64,4 +64,18 @@ describe('SpUtil on the platform store', () => {
       SpUtil.backend = saved;
     }
   });
+
+  it('a value too large for the store never lets the older one come back after a restart', async () => {
+    const sp = await SpUtil.getInstance();
+    await sp.putString('taibenContent', '旧草稿');
+    const saved = SpUtil.backend;
+    SpUtil.backend = { ...saved, set: async (k, v) => (v.length > 100 ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : saved.set(k, v)) };
+    try {
+      expect(await sp.putString('taibenContent', '新'.repeat(200))).toBe(false);
+      expect(sp.getString('taibenContent')).toBe('新'.repeat(200));
+    } finally {
+      SpUtil.backend = saved;
+    }
+    expect((await restart()).getString('taibenContent')).toBeUndefined();
+  });
 });

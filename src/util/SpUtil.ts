@@ -60,9 +60,16 @@ export class SpUtil {
     if (value === undefined) spf.delete(key);
     else spf.set(key, value);
     const backend = SpUtil.backend;
-    const op = SpUtil._queue.then(() =>
-      value === undefined ? backend.remove(key) : backend.set(key, JSON.stringify(value)),
-    );
+    const op = SpUtil._queue.then(async () => {
+      if (value === undefined) return backend.remove(key);
+      try {
+        await backend.set(key, JSON.stringify(value));
+      } catch (e) {
+        // Not stored (too large for the store, say): the older value must not come back at the next start in its place.
+        await backend.remove(key).catch(() => undefined);
+        throw e;
+      }
+    });
     SpUtil._queue = op.catch(() => undefined);
     return op.then(
       () => true,
