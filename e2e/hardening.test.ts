@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { pressBack, skipSplash, storedPrefs } from './helpers';
+import { LibraryScreen, overrideHostMethod, toast } from './libraryPages';
 
 test.describe('what the dev server never hands out', () => {
   test('the account service folder and database files get 404', async ({ request }) => {
@@ -8,5 +10,134 @@ test.describe('what the dev server never hands out', () => {
     }
     // The app itself is still served.
     expect((await request.get('/src/host/documents/service.ts')).status()).toBe(200);
+  });
+});
+
+test.describe('a database worker that dies without a word', () => {
+  test('the save fails within the deadline, the text and draft stay, back works, and the next save reaches a fresh worker', async ({ page }) => {
+    const list = await LibraryScreen.open(page);
+    let editor = await list.openEditorFromAdd();
+    await editor.fill('暂存标题', '暂存内容');
+    await editor.back();
+    editor = await list.openEditorFromAdd();
+    await editor.fill('要保存的标题', '要保存的内容');
+
+    // The worker is stopped as the insert goes out: no reply, no error event.
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { __dbDeadlineMs?: number; __dbWorker: Worker };
+      g.__dbDeadlineMs = 1500;
+      const w = g.__dbWorker;
+      const post = w.postMessage.bind(w);
+      w.postMessage = ((m: { op?: string }, t?: Transferable[]) => {
+        if (m?.op === 'insert') w.terminate();
+        else post(m, t ?? []);
+      }) as Worker['postMessage'];
+    });
+    await editor.save();
+    await expect(editor.saveButton).toHaveAttribute('disabled', '');
+    // While the save is in flight the back key waits for it.
+    await pressBack(page);
+    await expect(editor.root).toBeVisible();
+    await expect(toast(page, '保存失败，请重试。')).toBeVisible();
+    await expect(editor.saveButton).not.toHaveAttribute('disabled', '');
+    await editor.expectFields('要保存的标题', '要保存的内容');
+    const prefs = await storedPrefs(page);
+    expect(prefs.taibenTitle).toBe('暂存标题');
+    expect(prefs.taibenContent).toBe('暂存内容');
+
+    await editor.save();
+    await expect(editor.root).toHaveCount(0);
+    expect(await list.cardTitles()).toEqual(['要保存的标题']);
+    // Stored for good: there after a restart.
+    await page.reload();
+    await skipSplash(page);
+    await page.getByRole('button', { name: '提词器' }).click();
+    await expect(list.cards).toHaveCount(1);
+  });
+
+  test('the back key leaves the editor with its draft once a hung save has failed', async ({ page }) => {
+    const list = await LibraryScreen.open(page);
+    const editor = await list.openEditorFromAdd();
+    await editor.fill('标题', '没保存的内容');
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { __dbDeadlineMs?: number; __dbWorker: Worker };
+      g.__dbDeadlineMs = 1000;
+      g.__dbWorker.postMessage = (() => undefined) as Worker['postMessage'];
+    });
+    await editor.save();
+    await expect(toast(page, '保存失败，请重试。')).toBeVisible();
+    await pressBack(page);
+    await expect(editor.root).toHaveCount(0);
+    const prefs = await storedPrefs(page);
+    expect(prefs.taibenContent).toBe('没保存的内容');
+    expect(prefs.taibenTitle).toBe('标题');
+    // The list still loads, from a fresh worker.
+    await list.reopen();
+    await expect(list.emptyButton).toBeVisible();
+  });
+});
+
+test.describe('limits of one script', () => {
+  test('a draft too large for the store is said once and no older draft comes back', async ({ page }) => {
+    await page.addInitScript(() => {
+      const real = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (value.length > 200_000) throw new DOMException('full', 'QuotaExceededError');
+        return real.call(this, key, value);
+      };
+    });
+    const list = await LibraryScreen.open(page);
+    let editor = await list.openEditorFromAdd();
+    await editor.fill('旧标题', '旧草稿');
+    await editor.back();
+    editor = await list.openEditorFromAdd();
+    await editor.expectFields('旧标题', '旧草稿');
+    const big = '新'.repeat(300_000);
+    await editor.content.fill(big);
+    await editor.back();
+    await expect(toast(page, '草稿过大，未能保存草稿')).toBeVisible();
+    // After a restart the old draft must not come back over the newer text.
+    await page.reload();
+    await skipSplash(page);
+    await page.getByRole('button', { name: '提词器' }).click();
+    editor = await list.openEditorFromAdd();
+    await expect(editor.content).not.toHaveValue('旧草稿');
+    await expect(editor.content).toHaveValue('');
+  });
+
+  test('a paste past 1,000,000 characters is refused whole; one that fits goes in', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const list = await LibraryScreen.open(page);
+    const editor = await list.openEditorFromAdd();
+    await editor.content.fill('开头');
+    const paste = async (text: string) => {
+      await editor.content.evaluate((el, t) => {
+        const dt = new DataTransfer();
+        dt.setData('text/plain', t);
+        const ev = new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true });
+        if (el.dispatchEvent(ev)) {
+          // What the browser does with a paste nobody refused.
+          (el as HTMLTextAreaElement).setRangeText(t, (el as HTMLTextAreaElement).selectionStart, (el as HTMLTextAreaElement).selectionEnd, 'end');
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+      }, text);
+    };
+    await paste('长'.repeat(999_999));
+    await expect(toast(page, '台本最多100万字，粘贴后会超出，未粘贴')).toBeVisible();
+    await expect(editor.content).toHaveValue('开头');
+    await paste('短');
+    await expect(editor.content).toHaveValue('开头短');
+  });
+
+  test('an import past 1,000,000 characters is refused and the content stays', async ({ page }) => {
+    const list = await LibraryScreen.open(page);
+    const editor = await list.openEditorFromAdd();
+    await editor.fill('标题', '原来的内容');
+    await overrideHostMethod(page, 'Get_Files_In_Wechat', { byFileType: { doc: { value: ['/x/长.docx'] }, txt: { value: [] } } });
+    await overrideHostMethod(page, 'Get_Doc_File_Info', { value: '字'.repeat(1_000_001) });
+    await editor.startImport();
+    await page.getByTestId('file-list-doc').getByRole('button', { name: '长.docx' }).click();
+    await expect(page.getByText('文档超过100万字，无法导入，原内容未改动')).toBeVisible();
+    await editor.expectFields('标题', '原来的内容');
   });
 });

@@ -1,6 +1,6 @@
 import { IonAlert, IonButton, IonContent, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { enterOutline, informationCircleOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { TaiBen } from '../bean/TaiBen';
 import { taibenModel } from '../model/TaibenModel';
 import { ChannelUtils, documentErrorMessage } from '../plugin/ChannelUtils';
@@ -21,6 +21,11 @@ export const EMPTY_FIELDS_TOAST = '标题及内容不能为空';
 export const SAVE_FAILED_TOAST = '保存失败，请重试。';
 export const NO_STORAGE_PERMISSION = '没有存储权限将无法获取导入文件。';
 export const DOC_READ_FAILED = '读取文档失败，请重试。';
+export const DRAFT_TOO_LARGE = '草稿过大，未能保存草稿';
+/** The longest script, in UTF-16 code units: 55 hours of speech at 300 字/分钟. */
+export const MAX_SCRIPT_CHARS = 1_000_000;
+export const IMPORT_TOO_LONG = '文档超过100万字，无法导入，原内容未改动';
+export const PASTE_TOO_LONG = '台本最多100万字，粘贴后会超出，未粘贴';
 export const IMPORT_HELP_TEXT =
   '1.文件导入暂只支持docx、txt文件。\n' +
   '2.仅支持微信文件导入，请将需要导入的文件传至微信文件助手并下载打开，App会自动搜索微信文档列表，选择上传即可。\n' +
@@ -56,13 +61,40 @@ export function EditPage() {
   const route = usePageRoute();
   // initData: the unsaved text kept from an earlier editor, or what "编辑" put there.
   const [title, setTitle] = useState(() => sp.getString(K.taibenTitle) ?? '');
-  const [content, setContent] = useState(() => sp.getString(K.taibenContent) ?? '');
+  // The content field keeps its own text: a keystroke renders nothing here (a long
+  // script would be compared and handed down on every key). Only the first value
+  // goes through React; import and clear set the field directly.
+  const [initialContent] = useState(() => sp.getString(K.taibenContent) ?? '');
   const [helpOpen, setHelpOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const contentRef = useRef<HTMLIonTextareaElement>(null);
-  const latest = useRef({ title, content });
-  latest.current = { title, content };
+  const latest = useRef({ title, content: initialContent });
+  latest.current.title = title;
+  const draftWarned = useRef(false);
+
+  const setContent = (text: string) => {
+    latest.current.content = text;
+    const el = contentRef.current;
+    if (el) el.value = text;
+  };
+
+  // A draft the store cannot hold is said once; the store keeps no older one in its place.
+  const writeDraft = (t: string, c: string) => {
+    const writes: Promise<boolean>[] = [];
+    if (c.length > 0) writes.push(sp.putString(K.taibenContent, c));
+    if (t.length > 0) writes.push(sp.putString(K.taibenTitle, t));
+    void Promise.all(writes).then((ok) => {
+      if (ok.every(Boolean) || draftWarned.current) return;
+      draftWarned.current = true;
+      showToast(DRAFT_TOO_LARGE);
+    });
+  };
+
+  // The wrapper hands every prop down again at each render: the text is given once, here.
+  useLayoutEffect(() => {
+    if (contentRef.current) contentRef.current.value = initialContent;
+  }, [initialContent]);
 
   useEffect(() => {
     const el = contentRef.current;
@@ -84,13 +116,36 @@ export function EditPage() {
 
   // Leaving without saving keeps what was typed; an empty field leaves its key alone.
   useBackHandler(() => {
-    // A save in flight decides how the editor closes.
+    // A save in flight decides how the editor closes; it settles within the database's deadline.
     if (savingRef.current) return true;
     const { title: t, content: c } = latest.current;
-    if (c.length > 0) void sp.putString(K.taibenContent, c);
-    if (t.length > 0) void sp.putString(K.taibenTitle, t);
+    writeDraft(t, c);
     return false;
   });
+
+  // A paste that would make the script longer than the longest one is refused whole.
+  useEffect(() => {
+    const el = contentRef.current;
+    if (!el) return;
+    let input: HTMLTextAreaElement | undefined;
+    const onPaste = (ev: ClipboardEvent) => {
+      const pasted = ev.clipboardData?.getData('text/plain') ?? '';
+      const t = ev.target as HTMLTextAreaElement;
+      const after = t.value.length - (t.selectionEnd - t.selectionStart) + pasted.length;
+      if (after <= MAX_SCRIPT_CHARS) return;
+      ev.preventDefault();
+      showToast(PASTE_TOO_LONG);
+    };
+    void customElements
+      .whenDefined('ion-textarea')
+      .then(() => el.getInputElement())
+      .then((i) => {
+        input = i;
+        i.addEventListener('paste', onPaste);
+      })
+      .catch(() => undefined);
+    return () => input?.removeEventListener('paste', onPaste);
+  }, []);
 
   const clear = () => {
     setTitle('');
@@ -138,9 +193,17 @@ export function EditPage() {
       loading.showError(docErrorText(e), 2000);
       return;
     }
-    // The whole text, as the host gave it: nothing is stripped from its start.
-    if (text.length > 0) setContent(text);
+    if (text.length > MAX_SCRIPT_CHARS) {
+      loading.showError(IMPORT_TOO_LONG, 2500);
+      return;
+    }
     loading.dismiss();
+    // The whole text, as the host gave it: nothing is stripped from its start.
+    // Put in after the indicator is gone, in a frame of its own, so a long text's layout does not hold the indicator up.
+    if (text.length > 0) {
+      const doc = text;
+      requestAnimationFrame(() => setContent(doc));
+    }
   };
 
   return (
@@ -179,9 +242,10 @@ export function EditPage() {
             labelPlacement="floating"
             label="请输入文本内容"
             rows={8}
-            autoGrow
-            value={content}
-            onIonInput={(e) => setContent(String(e.detail.value ?? ''))}
+            maxlength={MAX_SCRIPT_CHARS}
+            onIonInput={(e) => {
+              latest.current.content = String(e.detail.value ?? '');
+            }}
             data-testid="edit-content"
           />
           <IonButton className="edit-save" expand="block" disabled={saving} onClick={() => void save()}>
