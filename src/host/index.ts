@@ -5,7 +5,6 @@
  */
 import { LED_PREVIEW_VIEW_TYPE } from '../plugin/host-contract/definitions';
 import { lazyHandler, recordedCalls, registerBaseChannel, type BaseChannelHandlers } from './channel';
-import { receiveLaunchedDocuments } from './documents';
 import { showLedDisplay } from './led/display';
 import { createLedPreview } from './led/preview';
 import { canShowFloatingWindow, showSystemWindow } from './prompter';
@@ -35,5 +34,4 @@ export function installHost(): void {
   }
   registerViewFactory(LED_PREVIEW_VIEW_TYPE, createLedPreview);
   registerBaseChannel(baseChannelHandlers);
-  receiveLaunchedDocuments();
 }

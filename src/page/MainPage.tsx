@@ -3,6 +3,7 @@ import { home, person } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useBackHandler, navigator } from '../ui/navigation';
 import { showToast } from '../ui/toast';
+import { UpdateBar, useDocumentsReceivedToast } from '../ui/UpdateBar';
 import { sp } from '../util/SpUtil';
 import { SharedPreferencesKeys } from '../util/SharedPreferencesKeys';
 import { exitApp } from '../sdk/appExit';
@@ -32,6 +33,7 @@ export function MainPage() {
   const [tabPages] = useState<ReactElement[]>(() => initData());
   const [consentShown, setConsentShown] = useState(false);
   const lastBack = useRef<number | undefined>(undefined);
+  useDocumentsReceivedToast();
 
   useEffect(() => {
     const l = (page: number) => onPageChanged(page);
@@ -99,6 +101,7 @@ export function MainPage() {
           </button>
         ))}
       </nav>
+      <UpdateBar />
       {consentShown && <PrivacyDialog onAgree={() => setConsentShown(false)} />}
     </div>
   );

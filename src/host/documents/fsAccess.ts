@@ -1,12 +1,11 @@
 /**
  * The parts of the File System Access API the host uses that the DOM typings
- * leave out (directory iteration, permissions, the pickers), and the checks for them.
+ * leave out (permissions, the pickers; directory iteration is DOM.AsyncIterable), and the checks for them.
  */
 
 export type ReadPermission = 'granted' | 'denied' | 'prompt';
 
 export interface DirHandle extends FileSystemDirectoryHandle {
-  values(): AsyncIterableIterator<FileSystemDirectoryHandle | FileSystemFileHandle>;
   queryPermission?(descriptor: { mode: 'read' }): Promise<ReadPermission>;
   requestPermission?(descriptor: { mode: 'read' }): Promise<ReadPermission>;
 }

@@ -44,7 +44,7 @@ export interface Listing {
 
 const memoryCopies = new Map<string, File>();
 
-/** Every document of every source, newest first. Folders without access are reported, not searched. */
+/** Every document of every source: shared ones first, then newest first. Folders without access are reported, not searched. */
 export async function listDocuments(askAccess: boolean): Promise<Listing> {
   const documents: FoundDocument[] = [];
   const foldersToReopen: FolderRecord[] = [];
@@ -70,7 +70,9 @@ export async function listDocuments(askAccess: boolean): Promise<Listing> {
   }
   const seen = new Set<string>();
   const unique = documents.filter((d) => !seen.has(d.path) && seen.add(d.path));
-  unique.sort((a, b) => b.lastModified - a.lastModified || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  // What other apps shared to this one is what the user came to import: it leads.
+  const shared = (d: FoundDocument) => (d.path.startsWith('/shared/') ? 0 : 1);
+  unique.sort((a, b) => shared(a) - shared(b) || b.lastModified - a.lastModified || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   return { documents: unique, foldersToReopen };
 }
 

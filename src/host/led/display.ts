@@ -2,6 +2,7 @@ import type { CodecValue } from '../../plugin/host-contract/definitions';
 import { HostError, readArgs } from '../channel';
 import { LedBoard } from './LedBoard';
 import { DEFAULT_SPEED, DEFAULT_TEXT_SIZE } from './ledValues';
+import { setOverlayShown } from '../overlays';
 
 /** LEDs per character on the full screen: legible for dense Chinese characters at four fifths of a phone's width. */
 export const DISPLAY_CHAR_ROWS = 24;
@@ -270,8 +271,11 @@ export async function showLedDisplay(args: CodecValue | undefined): Promise<null
   }
   const display = new LedDisplay(document, opts);
   current = display;
+  setOverlayShown('led', true);
   void display.whenClosed.then(() => {
-    if (current === display) current = undefined;
+    if (current !== display) return;
+    current = undefined;
+    setOverlayShown('led', false);
   });
   await display.open();
   return null;

@@ -10,6 +10,7 @@ import { HostError, readArgs } from '../channel';
 import { Prompter, type PrompterSurface } from './Prompter';
 import { loadSettings, saveSettings, type PrompterSettings } from './settings';
 import { injectStyles } from './styles';
+import { setOverlayShown } from '../overlays';
 
 interface DocumentPictureInPicture {
   requestWindow(options?: { width?: number; height?: number }): Promise<Window>;
@@ -49,12 +50,15 @@ async function open(): Promise<Prompter> {
   const prompter = new Prompter(surface, settings, {
     save: (s) => saveSettings(storage(), s),
     closed: () => {
-      if (current === prompter) current = null;
+      if (current !== prompter) return;
+      current = null;
+      setOverlayShown('prompter', false);
     },
   });
   // The user may close the window itself (its own close button, the system).
   if (pip) pip.win.addEventListener('pagehide', () => prompter.close(), { once: true });
   current = prompter;
+  setOverlayShown('prompter', true);
   return prompter;
 }
 
