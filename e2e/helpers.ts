@@ -152,3 +152,11 @@ export async function stillShown(l: Locator): Promise<void> {
   await expect(l).toBeVisible();
   expect(await l.evaluate((e) => e.closest('ion-alert, ion-action-sheet, ion-modal, ion-popover')?.hasAttribute('data-e2e-dismissing') ?? true)).toBe(false);
 }
+
+/**
+ * Nothing matches `l` at this moment. For "nothing appeared" after a settle point: an auto-retrying
+ * toHaveCount(0) would wait a toast's 2.3 s out and pass.
+ */
+export async function expectNone(l: Locator, message?: string): Promise<void> {
+  expect(await l.count(), message).toBe(0);
+}

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { animationsSettled, presented, pressBack, serviceBase, storedPrefs } from './helpers';
-import { EditorScreen, LibraryScreen, baseCalls, failDatabase, overrideHostMethod, seedScripts, toast } from './libraryPages';
+import { animationsSettled, expectNone, painted, presented, pressBack, serviceBase, settled, storedPrefs } from './helpers';
+import { EditorScreen, LibraryScreen, baseCalls, databaseIdle, failDatabase, overrideHostMethod, seedScripts, toast, type HostReply } from './libraryPages';
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -149,8 +149,8 @@ test.describe('我的台本: editing and unsaved text', () => {
     await seedScripts(page, [{ title: '旁路写入', content: '不应出现' }]);
     await pressBack(page);
     await expect(editor.root).toHaveCount(0);
-    // Leaving without saving does not reload the list.
-    await page.waitForTimeout(300);
+    // Leaving without saving does not reload the list: a read it started would have been answered first.
+    await databaseIdle(page);
     expect(await list.cardTitles()).toEqual(['别的台本']);
 
     editor = await list.openEditorFromAdd();
@@ -259,7 +259,7 @@ test.describe('开始题词', () => {
     await list.sheetAction(0, '开始题词');
     await signIn(page);
     await expect.poll(async () => (await storedPrefs(page)).userUUID).toMatch(/^[0-9a-f]{32}$/);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await baseCalls(page, 'checkPermissions')).toHaveLength(0);
     expect(await baseCalls(page, 'showSystemWindow')).toHaveLength(0);
     await expect(page.getByTestId('prompter')).toHaveCount(0);
@@ -290,23 +290,27 @@ test.describe('开始题词', () => {
       data: { endpoint: 'wx_getInfo', match: { nickname }, code: 500, message: '服务繁忙' },
     });
     expect(forced.ok()).toBe(true);
+    await page.clock.install();
     const list = await LibraryScreen.open(page, [script]);
     await list.sheetAction(0, '开始题词');
     await signIn(page, nickname);
     await expect(toast(page, '登录失败，请稍后重启再试。')).toBeVisible();
     expect(await storedPrefs(page)).not.toHaveProperty('userUUID');
 
-    await page.waitForTimeout(2600);
+    // The toast's time passes on the page's clock.
+    await page.clock.fastForward(2600);
+    await expect(page.locator('.toast-host .toast')).toHaveCount(0);
     await list.sheetAction(0, '开始题词');
     const sheet = page.getByTestId('wechat-auth-sheet');
     await sheet.getByRole('button', { name: '拒绝' }).click();
     await expect(sheet).toHaveCount(0);
-    await page.waitForTimeout(500);
-    await expect(page.locator('.toast-host .toast')).toHaveCount(0);
+    await settled(page);
+    await expectNone(page.locator('.toast-host .toast'));
     expect(await baseCalls(page, 'checkPermissions')).toHaveLength(0);
   });
 
   test('a refused overlay permission shows the toast and opens no window', async ({ page }) => {
+    await page.clock.install();
     const list = await LibraryScreen.open(page, [script]);
     await list.sheetAction(0, '开始题词');
     await signIn(page);
@@ -317,13 +321,27 @@ test.describe('开始题词', () => {
     await expect(toast(page, '此为必要权限，否则程序会运行异常。')).toBeVisible();
     expect(await baseCalls(page, 'showSystemWindow')).toHaveLength(0);
 
-    // A failed check ends the launch silently.
-    await page.waitForTimeout(2600);
-    await overrideHostMethod(page, 'checkPermissions', { error: '检查失败' });
-    await list.sheetAction(0, '开始题词');
-    await page.waitForTimeout(500);
+    // The toast's time passes on the page's clock.
+    await page.clock.fastForward(2600);
     await expect(page.locator('.toast-host .toast')).toHaveCount(0);
-    expect(await baseCalls(page, 'showSystemWindow')).toHaveLength(0);
+
+    // A failed check ends the launch silently; a missing reply, or one that is not a boolean, is a failed check.
+    const failures: [string, HostReply][] = [
+      ['an error reply', { error: '检查失败' }],
+      ['no reply', {}],
+      ['null', { value: null }],
+      ['the text "true"', { value: 'true' }],
+      ['the number 1', { value: 1 }],
+    ];
+    for (const [what, reply] of failures) {
+      const asked = (await baseCalls(page, 'checkPermissions')).length;
+      await overrideHostMethod(page, 'checkPermissions', reply);
+      await list.sheetAction(0, '开始题词');
+      await expect.poll(async () => (await baseCalls(page, 'checkPermissions')).length).toBe(asked + 1);
+      await painted(page);
+      await expectNone(page.locator('.toast-host .toast'), what);
+      expect(await baseCalls(page, 'showSystemWindow'), what).toHaveLength(0);
+    }
   });
 });
 

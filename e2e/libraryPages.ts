@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { hostCalls, openApp, type HostCall } from './helpers';
+import { hostCalls, openApp, painted, type HostCall } from './helpers';
 
 /** Small page models of the script library screens. */
 
@@ -18,6 +18,19 @@ export async function seedScripts(page: Page, scripts: Script[]): Promise<void> 
       await db.insert('INSERT INTO taiben (title, content, createTime) VALUES (?, ?, ?)', [r.title, r.content, r.createTime ?? '2024-01-02 03:04:05']);
     }
   }, scripts);
+}
+
+/**
+ * Resolves once the database has answered every statement issued before this call, and the page has
+ * drawn the result: its one connection runs statements in the order they were issued.
+ */
+export async function databaseIdle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const db = (globalThis as unknown as { __scriptDb?: { select(sql: string): Promise<unknown> } }).__scriptDb;
+    if (!db) throw new Error('no database hook');
+    await db.select('SELECT 1');
+  });
+  await painted(page);
 }
 
 /** Makes the database's inserts or deletes fail until set back to null. */
