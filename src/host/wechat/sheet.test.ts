@@ -13,6 +13,19 @@ function open() {
   return { sheet, answers, q, button };
 }
 
+/** The back key as Ionic delivers it: every listener registers, the highest priority runs. */
+function ionBack(): void {
+  const handlers: { priority: number; run: () => void }[] = [];
+  // The page beneath and Ionic's dialogs take the key at these priorities.
+  handlers.push({ priority: 10, run: () => undefined }, { priority: 100, run: () => undefined });
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) },
+    }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority)[0].run();
+}
+
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -59,6 +72,7 @@ describe('the WeChat authorisation sheet', () => {
     ['the close button', -2, (o: ReturnType<typeof open>) => o.q<HTMLButtonElement>('button[aria-label="关闭"]').click()],
     ['the backdrop', -2, (o: ReturnType<typeof open>) => o.q<HTMLElement>('.wx-auth-backdrop').click()],
     ['Escape', -2, () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['the back key', -2, () => ionBack()],
   ])('%s answers %i without a code', (_name, errCode, act) => {
     const o = open();
     act(o);

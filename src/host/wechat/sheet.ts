@@ -74,6 +74,13 @@ function installStyle(): void {
   document.head.append(style);
 }
 
+interface IonBackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
+/** Above the app's pages and Ionic's overlays (100), below the full-screen LED sign (200). */
+const SHEET_BACK_PRIORITY = 150;
+
 let sheetSeq = 0;
 
 /** Shows the authorisation sheet; it answers once: allowed (0), refused (-4) or dismissed (-2). */
@@ -151,6 +158,7 @@ export function openAuthSheet(options: AuthSheetOptions): AuthSheet {
   function remove(): void {
     root.remove();
     document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('ionBackButton', onBack);
     if (previousFocus?.isConnected) previousFocus.focus();
   }
 
@@ -167,6 +175,14 @@ export function openAuthSheet(options: AuthSheetOptions): AuthSheet {
       ev.stopPropagation();
       answer({ errCode: WX_ERR_USER_CANCEL, state: options.state, errStr: '用户取消' });
     }
+  }
+
+  // The sheet is the top of the stack: the back key dismisses it, as "×" does,
+  // and reaches neither the dialogs nor the page beneath.
+  function onBack(ev: Event): void {
+    (ev as CustomEvent<IonBackButtonDetail>).detail?.register(SHEET_BACK_PRIORITY, () =>
+      answer({ errCode: WX_ERR_USER_CANCEL, state: options.state, errStr: '用户取消' }),
+    );
   }
 
   for (const r of radios) r.addEventListener('change', refresh);
@@ -191,6 +207,7 @@ export function openAuthSheet(options: AuthSheetOptions): AuthSheet {
     answer({ errCode: WX_ERR_OK, code: encodeDevCode(nick), state: options.state });
   });
   document.addEventListener('keydown', onKey, true);
+  document.addEventListener('ionBackButton', onBack);
 
   refresh();
   document.body.append(root);
