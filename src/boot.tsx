@@ -6,7 +6,7 @@ import { Loginer } from './state/Loginer';
 import { HoldersProvider, setHolders } from './state/holders';
 import { SpUtil, setSp } from './util/SpUtil';
 import { Log } from './util/log';
-import { navigator } from './ui/navigation';
+import { installOverlayBackKey, navigator } from './ui/navigation';
 import { MyApp } from './MyApp';
 import { startInstalledApp } from './sdk/installedApp';
 import './theme/app.css';
@@ -83,6 +83,7 @@ async function navigator_storage_persist(): Promise<void> {
  * event, where overlays take it first and the navigation stack after them.
  */
 function installBackKey(): void {
+  installOverlayBackKey();
   document.addEventListener('ionBackButton', (ev) => {
     (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => navigator.handleBack());
   });

@@ -181,8 +181,8 @@ export function EditPage() {
   const initRequestPermission = (): Promise<boolean> => requestPermission();
 
   const importDocument = async () => {
-    if ((await initRequestPermission()) !== true) return;
-    const path = await navigator.push<string>(<FileSelectBar />);
+    // The permission is asked inside the opening, so a second tap meanwhile opens nothing more.
+    const path = await navigator.open<string>(async () => ((await initRequestPermission()) === true ? <FileSelectBar /> : undefined));
     if (typeof path !== 'string' || path.length === 0) return;
     loading.show('加载中...');
     let text: string;

@@ -23,10 +23,10 @@ export function HomePage() {
       <Entry
         icon="/images/icon_scrivolo.png"
         title="提词器"
-        onTap={() => void loadList().then(({ TaibenRecordPage }) => navigator.push(<TaibenRecordPage />))}
+        onTap={() => void navigator.open(() => loadList().then(({ TaibenRecordPage }) => <TaibenRecordPage />))}
       />
       <div style={{ height: 50 }} />
-      <Entry icon="/images/icon_led.png" title="LED弹幕" onTap={() => void loadLed().then(({ LEDPage }) => navigator.push(<LEDPage />))} />
+      <Entry icon="/images/icon_led.png" title="LED弹幕" onTap={() => void navigator.open(() => loadLed().then(({ LEDPage }) => <LEDPage />))} />
     </div>
   );
 }

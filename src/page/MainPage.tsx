@@ -108,7 +108,7 @@ export function MainPage() {
 }
 
 function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
-  const open = (title: string, message: string) => void navigator.push(<InformationPage map={{ title, message }} />);
+  const open = (title: string, message: string) => void navigator.open(() => <InformationPage map={{ title, message }} />);
   return (
     <div className="privacy-barrier">
       <div className="privacy-dialog" role="dialog" aria-modal="true" aria-labelledby="privacy-title">

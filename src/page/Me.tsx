@@ -69,19 +69,19 @@ export function Me() {
             leading={icon(documentTextOutline)}
             title="隐私政策"
             arrow
-            onClick={() => void navigator.push(<InformationPage map={{ title: '隐私政策', message: PRIVACY_TEXT }} />)}
+            onClick={() => void navigator.open(() => <InformationPage map={{ title: '隐私政策', message: PRIVACY_TEXT }} />)}
           />
           <MenuTile
             leading={icon(documentTextOutline)}
             title="用户协议"
             arrow
-            onClick={() => void navigator.push(<InformationPage map={{ title: '用户协议', message: AGREEMENT_TEXT }} />)}
+            onClick={() => void navigator.open(() => <InformationPage map={{ title: '用户协议', message: AGREEMENT_TEXT }} />)}
           />
           <MenuTile leading={icon(eyeOutline)} title="视觉模式切换" onClick={() => theme.changeTheme()} />
           <MenuTile
             leading={icon(phonePortraitOutline)}
             title="关于"
-            onClick={() => void navigator.push(<AboutPage deleteWarning={DELETE_WARNING_TEXT} deleteNotice={DELETE_NOTICE_TEXT} />)}
+            onClick={() => void navigator.open(() => <AboutPage deleteWarning={DELETE_WARNING_TEXT} deleteNotice={DELETE_NOTICE_TEXT} />)}
           />
           <MenuTile
             leading={icon(personOutline)}

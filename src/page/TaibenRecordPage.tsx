@@ -90,7 +90,7 @@ export function TaibenRecordPage() {
   }, [_getTaibens]);
 
   const openEditor = useCallback(async () => {
-    const saved = await navigator.push<boolean>(<EditPage />);
+    const saved = await navigator.open<boolean>(() => <EditPage />);
     if (saved === true) void _getTaibens();
   }, [_getTaibens]);
 

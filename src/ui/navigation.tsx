@@ -18,11 +18,51 @@ interface Entry {
 
 const OVERLAY_SELECTOR = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-loading';
 
-/** Ionic overlays currently on screen, topmost last. */
-function presentedOverlays(): HTMLElement[] {
+/** Set on an Ionic overlay from the start of its dismissal until it is shown again. */
+const LEAVING_ATTR = 'data-overlay-leaving';
+
+/** Ionic overlays on screen, topmost last; with `leaving`, also those playing their exit. */
+function presentedOverlays(leaving = false): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>(OVERLAY_SELECTOR)].filter(
-    (el) => !el.classList.contains('overlay-hidden') && el.isConnected && getComputedStyle(el).display !== 'none',
+    (el) =>
+      !el.classList.contains('overlay-hidden') &&
+      el.isConnected &&
+      (leaving || !el.hasAttribute(LEAVING_ATTR)) &&
+      getComputedStyle(el).display !== 'none',
   );
+}
+
+interface IonBackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
+/** Just above Ionic's own overlay handler (100), below the host's full-screen layers. */
+const LEAVING_OVERLAY_BACK_PRIORITY = 101;
+
+/**
+ * A dialog whose button was tapped is gone for the user at once, though it still
+ * plays its exit for a moment. Ionic counts it as shown until the exit ends and
+ * spends the back key on it (dismissing it again does nothing), so a back press in
+ * that moment was lost. Here such a dialog no longer counts: the key goes to the
+ * dialog beneath it, or else to the page.
+ */
+export function installOverlayBackKey(doc: Document = document): void {
+  for (const kind of ['Alert', 'ActionSheet', 'Modal', 'Popover', 'Loading', 'Picker']) {
+    doc.addEventListener(`ion${kind}WillDismiss`, (ev) => (ev.target as Element).setAttribute(LEAVING_ATTR, ''), true);
+    doc.addEventListener(`ion${kind}WillPresent`, (ev) => (ev.target as Element).removeAttribute(LEAVING_ATTR), true);
+  }
+  doc.addEventListener('ionBackButton', (ev) => {
+    (ev as CustomEvent<IonBackButtonDetail>).detail.register(LEAVING_OVERLAY_BACK_PRIORITY, (next) => {
+      const top = presentedOverlays(true).at(-1);
+      if (!top?.hasAttribute(LEAVING_ATTR)) return next();
+      const beneath = presentedOverlays().at(-1) as (HTMLElement & { backdropDismiss?: boolean; dismiss?: (d?: unknown, role?: string) => Promise<boolean> }) | undefined;
+      if (beneath) {
+        if (beneath.backdropDismiss) void beneath.dismiss?.(undefined, 'backdrop');
+        return;
+      }
+      navigator.handleBack();
+    });
+  });
 }
 
 /**
@@ -78,6 +118,34 @@ export class NavigationService {
       this.entries = [...this.entries, this.makeEntry(element, resolve as (r: unknown) => void, this.entries.length > 0)];
       this.emit();
     });
+  }
+
+  /** Set while a control's page is being made or is sliding in. */
+  private opening = false;
+
+  /**
+   * Pushes the page a control opens: one tap, one page. While the page is still
+   * being made (a module loading, a permission asked) or sliding in, further
+   * calls are ignored, so a quick second tap cannot push it again. `make` may
+   * give nothing, and then nothing is pushed. Resolves with the page's result.
+   */
+  async open<T = unknown>(make: () => ReactElement | undefined | Promise<ReactElement | undefined>): Promise<T | undefined> {
+    if (this.opening) return undefined;
+    this.opening = true;
+    let element: ReactElement | undefined;
+    try {
+      element = await make();
+    } catch (e) {
+      this.opening = false;
+      throw e;
+    }
+    if (!element) {
+      this.opening = false;
+      return undefined;
+    }
+    const result = this.push<T>(element);
+    setTimeout(() => (this.opening = false), SLIDE_MS);
+    return result;
   }
 
   /** Pops the top page with a result. The root page is never popped. */
