@@ -209,8 +209,11 @@ test('a take cut off by closing the browser is offered at the next start and pla
     await cam.expectState('ready');
     await cam.button('开始录制').click();
     await cam.expectState('recording');
+    const started = Date.now();
     await cam.waitSeconds(4);
     await context.close();
+    // The page records until the browser is really gone.
+    const recorded = (Date.now() - started) / 1000;
 
     context = await launch();
     page = context.pages()[0] ?? (await context.newPage());
@@ -224,8 +227,9 @@ test('a take cut off by closing the browser is offered at the next start and pla
     await offer.getByRole('button', { name: '查看' }).click();
     await expect(cam.preview).toBeVisible();
     const v = await cam.checkPreview();
+    // Up to the last whole second written before the browser went.
     expect(v.duration).toBeGreaterThan(2.9);
-    expect(v.duration).toBeLessThan(6);
+    expect(v.duration).toBeLessThan(recorded + 1);
     expect(v.lit).toBeGreaterThan(0.2);
     await cam.button('关闭预览').click();
     await cam.root.getByRole('button', { name: '我的作品' }).click();

@@ -1,4 +1,6 @@
 import { ScrollEngine } from '../prompter/engine';
+import { ScriptText } from '../prompter/scriptText';
+import { injectStyles as injectPrompterStyles } from '../prompter/styles';
 import { LIMITS, clampSetting, type PrompterSettings } from '../prompter/settings';
 import { charsPerLine, countChars, pxPerSecond } from '../prompter/speed';
 import { WakeLockKeeper } from '../prompter/wakeLock';
@@ -131,6 +133,8 @@ export class CameraPage {
   constructor(private readonly opts: CameraOptions) {
     this.doc = document;
     this.win = window;
+    // The prompter's sheet carries the rules of its text blocks, which the band shares.
+    injectPrompterStyles(this.doc);
     injectCameraStyles(this.doc);
     this.settings = opts.settings;
     this.title = titleOf(opts.text);
@@ -143,7 +147,7 @@ export class CameraPage {
       : { top: TOP_BAR, height: Math.round(vh / 3) };
     this.root = this.doc.createElement('div');
     this.ui = this.build();
-    this.ui.text.textContent = this.chars === 0 ? '没有可提词的文字' : opts.text;
+    this.ui.script.setText(this.chars === 0 ? '没有可提词的文字' : opts.text);
     this.doc.body.append(this.root);
     this.engine = new ScrollEngine(this.ui.track);
     this.store = opts.store ?? new TakeStore(opfsRoot, withDuration);
@@ -157,6 +161,7 @@ export class CameraPage {
     this.applySettings();
     this.layout();
     this.engine.seek(Math.min(1, Math.max(0, opts.progress)) * this.engine.end);
+    this.showBlocks();
     this.listen();
     this.wake.start();
     this.setState('starting');
@@ -306,6 +311,7 @@ export class CameraPage {
   }
 
   private tick(): void {
+    this.showBlocks();
     const ms = this.recorder.elapsedMs;
     const text = formatClock(ms);
     if (this.ui.timer.textContent !== text) this.ui.timer.textContent = text;
@@ -405,6 +411,7 @@ export class CameraPage {
     void this.store.remove(id);
     this.closePreview();
     this.engine.seek(this.takeStartPos);
+    this.showBlocks();
   }
 
   private async showTakes(): Promise<void> {
@@ -637,9 +644,17 @@ export class CameraPage {
     track.style.paddingTop = `${guideTop}px`;
     guide.style.top = `${guideTop}px`;
     guide.style.height = `${lh}px`;
-    const textHeight = text.getBoundingClientRect().height;
+    const textHeight = this.ui.script.measure();
     this.cpl = charsPerLine(this.chars, textHeight, lh);
     this.engine.relayout(Math.max(0, textHeight - lh), pxPerSecond(this.settings.speed, this.cpl, lh));
+    this.showBlocks();
+  }
+
+  /** Only the blocks near the reading line are drawn: a band's height above, two below. */
+  private showBlocks(): void {
+    const h = this.ui.bandViewport.clientHeight;
+    const top = this.engine.position;
+    this.ui.script.show(top - h, top + 2 * h);
   }
 
   private update(patch: Partial<PrompterSettings>): void {
@@ -731,7 +746,10 @@ export class CameraPage {
         g.moved = true;
         this.engine.pause();
       }
-      if (g.moved) this.engine.seek(g.pos0 - dy);
+      if (g.moved) {
+        this.engine.seek(g.pos0 - dy);
+        this.showBlocks();
+      }
     });
     const end = (e: PointerEvent) => {
       if (!g || e.pointerId !== g.id) return;
@@ -749,6 +767,7 @@ export class CameraPage {
     bandViewport.addEventListener('wheel', (e) => {
       e.preventDefault();
       this.engine.seek(this.engine.position + e.deltaY);
+      this.showBlocks();
     }, { passive: false });
 
     this.dragHandle(this.ui.moveHandle, (b0, dy) => ({ ...b0, top: b0.top + dy }));
@@ -828,7 +847,8 @@ export class CameraPage {
     live.dataset.testid = 'camera-live';
 
     // The band.
-    const text = el('div', 'cam-text');
+    const script = new ScriptText(d, 'cam-text');
+    const text = script.el;
     text.dataset.testid = 'camera-text';
     const track = el('div', 'cam-track', text);
     const guide = el('div', 'cam-guide');
@@ -932,7 +952,7 @@ export class CameraPage {
 
     root.append(live, band, top, countdown, status, bottom, errorBox, previewSheet, takesSheet, toast);
     return {
-      live, band, bandViewport, track, text, guide, speedValue, moveHandle, resizeHandle, timer, flip, record, pause, takesButton,
+      live, band, bandViewport, track, text, script, guide, speedValue, moveHandle, resizeHandle, timer, flip, record, pause, takesButton,
       status, countdown, toast,
       error: { box: errorBox, message, hint, retry },
       preview: { sheet: previewSheet, video: pvideo, info, save, retake },
