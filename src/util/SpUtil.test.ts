@@ -53,6 +53,39 @@ describe('SpUtil on the platform store', () => {
     expect((await restart()).getString('k')).toBe('last');
   });
 
+  it('keeps the order of writes on a platform store that completes them out of order', async () => {
+    // A native store answers on its own thread: an earlier write may land after a later one
+    // unless each waits for the one before. Here every write takes longer than the next.
+    const saved = SpUtil.backend;
+    const stored = new Map<string, string>();
+    let started = 0;
+    const later = async (apply: () => void) => {
+      const hops = 100 - started++;
+      for (let i = 0; i < hops; i++) await Promise.resolve();
+      apply();
+    };
+    SpUtil.backend = {
+      keys: async () => [...stored.keys()],
+      get: async (key) => stored.get(key) ?? null,
+      set: (key, value) => later(() => void stored.set(key, value)),
+      remove: (key) => later(() => void stored.delete(key)),
+    };
+    try {
+      const sp = await restart();
+      const writes: Promise<boolean>[] = [];
+      for (let i = 0; i < 20; i++) writes.push(sp.putString('k', `v${i}`));
+      writes.push(sp.remove('k'), sp.putString('k', 'last'), sp.putInt('n', 1), sp.remove('n'));
+      await sp.flush();
+      await Promise.all(writes);
+      expect(started).toBe(24);
+      expect([...stored]).toEqual([['k', JSON.stringify('last')]]);
+      const again = await restart();
+      expect([again.getString('k'), again.hasKey('n')]).toEqual(['last', false]);
+    } finally {
+      SpUtil.backend = saved;
+    }
+  });
+
   it('a failed platform write leaves the in-memory value and answers false', async () => {
     const sp = await SpUtil.getInstance();
     const saved = SpUtil.backend;
