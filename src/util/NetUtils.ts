@@ -1,34 +1,11 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { ServiceRequestError, httpTransport, type Form, type RawReply } from '../sdk/http';
 import { GlobalUtils } from './GlobalUtils';
 import { MathUtils } from './MathUtils';
 import { Log } from './log';
 import { checkServiceAddress } from './serviceBase';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../bean/json';
 
-/** A form: field names and text values, sent in this order. */
-export type Form = Array<[name: string, value: string]>;
-
-export type RequestFailure = 'network' | 'timeout' | 'status' | 'decode';
-
-/** A request that failed: no connection, no headers in time, a bad status or a declared-JSON body that is not JSON. */
-export class ServiceRequestError extends Error {
-  constructor(
-    readonly kind: RequestFailure,
-    message: string,
-    readonly status?: number,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'ServiceRequestError';
-  }
-}
-
-/** What a transport hands back: the status, the declared type, and the body as text or as the platform already decoded it. */
-interface RawReply {
-  status: number;
-  contentType: string;
-  body: { text: string } | { decoded: unknown };
-}
+export { ServiceRequestError, type Form, type RequestFailure } from '../sdk/http';
 
 interface ClientOptions {
   connectTimeoutMs: number;
@@ -44,76 +21,9 @@ class SharedClient {
   };
 
   post(address: string, form: Form): Promise<RawReply> {
-    return Capacitor.isNativePlatform() ? this.postNative(address, form) : this.postFetch(address, form);
+    const { connectTimeoutMs, headers } = this.options;
+    return httpTransport().postForm({ address, form, acceptLanguage: headers['accept-language'], connectTimeoutMs });
   }
-
-  /** The native bridge can set exactly a connection time-out and no read time-out. */
-  private async postNative(address: string, form: Form): Promise<RawReply> {
-    let res;
-    try {
-      res = await CapacitorHttp.request({
-        url: address,
-        method: 'POST',
-        // No boundary given: the bridge draws one and completes the header.
-        headers: { 'accept-language': this.options.headers['accept-language'], 'Content-Type': 'multipart/form-data' },
-        data: form.map(([key, value]) => ({ key, value, type: 'string' })),
-        dataType: 'formData',
-        connectTimeout: this.options.connectTimeoutMs,
-        disableRedirects: true,
-        responseType: 'text',
-      });
-    } catch (e) {
-      throw new ServiceRequestError('network', '无法连接服务', undefined, { cause: e });
-    }
-    const contentType = headerValue(res.headers, 'content-type');
-    const body = typeof res.data === 'string' ? { text: res.data } : { decoded: res.data as unknown };
-    return { status: res.status, contentType, body };
-  }
-
-  /**
-   * fetch cannot tell connecting from waiting: the time-out runs until the reply's
-   * headers arrive, and the body may then take as long as it takes.
-   */
-  private async postFetch(address: string, form: Form): Promise<RawReply> {
-    const body = new FormData();
-    for (const [name, value] of form) body.append(name, value);
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.options.connectTimeoutMs);
-    let res: Response;
-    try {
-      res = await fetch(address, {
-        method: 'POST',
-        headers: { 'accept-language': this.options.headers['accept-language'] },
-        body,
-        signal: controller.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-        redirect: 'error',
-        referrerPolicy: 'no-referrer',
-      });
-    } catch (e) {
-      if (timedOut) throw new ServiceRequestError('timeout', '连接服务超时', undefined, { cause: e });
-      throw new ServiceRequestError('network', '无法连接服务', undefined, { cause: e });
-    } finally {
-      clearTimeout(timer);
-    }
-    let text: string;
-    try {
-      text = await res.text();
-    } catch (e) {
-      throw new ServiceRequestError('network', '接收服务回复时连接中断', res.status, { cause: e });
-    }
-    return { status: res.status, contentType: res.headers.get('content-type') ?? '', body: { text } };
-  }
-}
-
-function headerValue(headers: Record<string, string> | undefined, name: string): string {
-  for (const [k, v] of Object.entries(headers ?? {})) if (k.toLowerCase() === name) return v;
-  return '';
 }
 
 function declaresJson(contentType: string): boolean {

@@ -1,4 +1,4 @@
-import type { DatabasePlatform, SqlDatabase } from './db/engine';
+import { databasePlatform, type DatabasePlatform, type SqlDatabase } from './db';
 import { formatDateTime } from './timeFormat';
 import { SAMPLE_TITLE, SAMPLE_VERSE } from './sampleVerse';
 
@@ -17,7 +17,7 @@ export class Provider_db {
   static platform: DatabasePlatform | undefined;
 
   async init(): Promise<void> {
-    const platform = Provider_db.platform ?? (Provider_db.platform = await defaultPlatform());
+    const platform = Provider_db.platform ?? (Provider_db.platform = await databasePlatform());
     const dir = await platform.getDatabasesPath();
     const path = `${dir}/${DB_FILE_NAME}`;
     if (await platform.directoryExists(dir)) {
@@ -53,9 +53,4 @@ export class Provider_db {
     for (const name of expectedTables.keys()) if (!tables.includes(name)) return false;
     return true;
   }
-}
-
-async function defaultPlatform(): Promise<DatabasePlatform> {
-  const { BrowserDatabasePlatform } = await import('./db/browserPlatform');
-  return new BrowserDatabasePlatform();
 }

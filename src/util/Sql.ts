@@ -1,4 +1,4 @@
-import type { Row, SqlDatabase, SqlValue } from './db/engine';
+import type { Row, SqlDatabase, SqlValue } from './db/definitions';
 import { Provider_db } from './Provider_db';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -3,21 +3,25 @@ import type { PermissionStatus, StoragePermission, StoragePermissionPlugin } fro
 
 export type { PermissionStatus, StoragePermission } from './definitions';
 
-let platform: Promise<StoragePermission> | undefined;
-
-// The browser answer comes from the host, loaded only when it is first needed.
-function storagePermission(): Promise<StoragePermission> {
-  platform ??= Capacitor.isNativePlatform()
-    ? Promise.resolve(nativePermission(registerPlugin<StoragePermissionPlugin>('StoragePermission')))
-    : import('../../host/documents/permission').then((m) => m.browserStoragePermission);
-  return platform;
-}
-
-function nativePermission(plugin: StoragePermissionPlugin): StoragePermission {
+/**
+ * Android: the native plugin "StoragePermission" (not built yet: until it is,
+ * its calls reject as unimplemented), seen through the app's shape.
+ */
+export function nativeStoragePermission(plugin = registerPlugin<StoragePermissionPlugin>('StoragePermission')): StoragePermission {
   return {
     request: async () => (await plugin.request()).status,
     status: async () => (await plugin.check()).status,
   };
+}
+
+let platform: Promise<StoragePermission> | undefined;
+
+// Browser: the host's document access (src/host/documents), loaded only when first needed.
+function storagePermission(): Promise<StoragePermission> {
+  platform ??= Capacitor.isNativePlatform()
+    ? Promise.resolve(nativeStoragePermission())
+    : import('../../host/documents/permission').then((m) => m.browserStoragePermission);
+  return platform;
 }
 
 /** Asks for the storage permission (the documents the import reads); answers the status afterwards. */

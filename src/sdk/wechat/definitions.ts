@@ -40,14 +40,6 @@ export interface WeChatPlugin {
   addListener(eventName: 'authResponse', listener: AuthResponseListener): Promise<PluginListenerHandle>;
 }
 
-/** The SDK as the app uses it. */
-export interface WeChatSdk {
-  registerWxApi(options: RegisterWxApiOptions): Promise<boolean>;
-  sendWeChatAuth(options: SendAuthOptions): Promise<boolean>;
-  /** Subscribes at once (before this returns); answers the function that unsubscribes. */
-  addAuthResponseListener(listener: AuthResponseListener): () => void;
-}
-
 /** WeChat's error codes the app relies on. */
 export const WX_ERR_OK = 0;
 export const WX_ERR_USER_CANCEL = -2;

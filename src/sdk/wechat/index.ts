@@ -1,10 +1,10 @@
 import { registerPlugin } from '@capacitor/core';
-import type { AuthResponse, AuthResponseListener, RegisterWxApiOptions, SendAuthOptions, WeChatPlugin, WeChatSdk } from './definitions';
+import type { AuthResponse, AuthResponseListener, RegisterWxApiOptions, SendAuthOptions, WeChatPlugin } from './definitions';
 
 /**
- * In the browser the stand-in of src/host/wechat answers, loaded on first use. In
- * the Android shell this resolves to a native plugin named "WeChat", which is not
- * built yet: until it is, every call there rejects as unimplemented.
+ * Browser: the stand-in of src/host/wechat, loaded on first use. Android: the
+ * native plugin "WeChat" (the Open Platform SDK), not built yet: until it is,
+ * every call there rejects as unimplemented.
  */
 let webImpl: Promise<WeChatPlugin> | undefined;
 const WeChat = registerPlugin<WeChatPlugin>('WeChat', {
@@ -47,7 +47,5 @@ export function addAuthResponseListener(listener: AuthResponseListener): () => v
     listeners.delete(listener);
   };
 }
-
-export const wechat: WeChatSdk = { registerWxApi, sendWeChatAuth, addAuthResponseListener };
 
 export * from './definitions';

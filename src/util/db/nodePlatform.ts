@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { allowDoubleQuotedStrings, syncOps, type DatabasePlatform, type Oo1Db, type Oo1Sqlite, type SqlDatabase } from './engine';
+import type { DatabasePlatform, SqlDatabase } from './definitions';
+import { allowDoubleQuotedStrings, syncOps, type Oo1Db, type Oo1Sqlite } from './engine';
 
 /**
  * The same engine in Node, in memory, for tests: directories are a set, and a

@@ -1,4 +1,4 @@
-import type { SqlValue } from './engine';
+import type { SqlValue } from '../../util/db/definitions';
 
 export type WorkerCall =
   | { op: 'dirExists' | 'mkdir' | 'open'; path: string }

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { allowDoubleQuotedStrings, syncOps, type Oo1Db, type Oo1Sqlite } from './engine';
+import { allowDoubleQuotedStrings, syncOps, type Oo1Db, type Oo1Sqlite } from '../../util/db/engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 // One connection per path; the worker handles one message at a time, so

@@ -1,4 +1,4 @@
-import type { DatabasePlatform, Row, SqlDatabase, SqlValue } from './engine';
+import type { DatabasePlatform, Row, SqlDatabase, SqlValue } from '../../util/db/definitions';
 import type { WorkerCall, WorkerReply, WorkerRequest } from './protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> };
