@@ -3,6 +3,7 @@ import { ScriptText } from './scriptText';
 import { iconElement, type IconName } from './icons';
 import { LIMITS, clampSetting, fitPanel, type PrompterSettings } from './settings';
 import { charsPerLine, countChars, formatDuration, pxPerSecond, remainingSeconds } from './speed';
+import { SILENCE_HINT, VoiceFollow } from './voiceFollow';
 import { WakeLockKeeper } from './wakeLock';
 
 /** Where a prompter draws: the in-app floating panel, or a picture-in-picture window. */
@@ -33,6 +34,15 @@ const GUIDE_AT = 0.3;
 const TAP_SLOP_PX = 8;
 const TICK_MS = 250;
 const MIN_PANEL = { w: 220, h: 200 };
+/** Voice following's motion: a control step, the pull towards the target, the acceleration bound. */
+const FOLLOW_STEP_MS = 100;
+const FOLLOW_GAIN_PER_S = 1.2;
+const FOLLOW_ACCEL_LINES = 1.5;
+/** Moves of this many lines or more are a short glide instead of a change of pace. */
+const GLIDE_LINES = 2;
+/** Without a word for this long the text slows to a stop at the speaker's place. */
+const SPEAKING_MS = 1500;
+const NOTICE_MS = 4000;
 
 const HINTS: Partial<Record<PrompterState, string>> = {
   paused: '已暂停，轻触继续',
@@ -84,6 +94,17 @@ export class Prompter {
   private source = '';
   /** while the camera page has the screen: hidden and deaf to keys */
   private suspended = false;
+  /** Voice following ("跟读"): the session and where the speaker is, when on. */
+  private voice: VoiceFollow | null = null;
+  private following = false;
+  /** Listening paused while the page is hidden, to go on when it is shown. */
+  private voiceHeldByHiding = false;
+  private followTimer = 0;
+  private followV = 0;
+  private targetOffset = 0;
+  private heardAt = 0;
+  private handMoving = false;
+  private noticeTimer = 0;
 
   private readonly ui: {
     head: HTMLElement;
@@ -98,6 +119,9 @@ export class Prompter {
     countdown: HTMLElement;
     hint: HTMLElement;
     speedValue: HTMLElement;
+    speedUnit: HTMLElement;
+    notice: HTMLElement;
+    voiceButton: HTMLButtonElement;
     playButton: HTMLButtonElement;
     settingsButton: HTMLButtonElement;
     lockButton: HTMLButtonElement;
@@ -135,6 +159,11 @@ export class Prompter {
     this.wake.start();
     const tick = this.win.setInterval(() => this.tick(), TICK_MS);
     this.cleanups.push(() => this.win.clearInterval(tick));
+    // The microphone is released while the page is hidden, and taken again when it is back.
+    const onVisibility = () => this.visibilityChanged();
+    const docs = new Set([this.doc, document]);
+    for (const d of docs) d.addEventListener('visibilitychange', onVisibility);
+    this.cleanups.push(() => docs.forEach((d) => d.removeEventListener('visibilitychange', onVisibility)));
     surface.root.focus({ preventScroll: true });
   }
 
@@ -146,6 +175,9 @@ export class Prompter {
   setText(text: string): void {
     if (this.closed) return;
     this.cancelCountdown();
+    if (this.following) this.stopFollowing(false);
+    this.voice?.dispose();
+    this.voice = null;
     this.engine.pause();
     this.engine.seek(0);
     this.chars = countChars(text);
@@ -162,6 +194,9 @@ export class Prompter {
     if (this.closed) return;
     this.closed = true;
     this.cancelCountdown();
+    this.stopFollowing(false);
+    this.voice?.dispose();
+    this.win.clearTimeout(this.noticeTimer);
     this.engine.dispose();
     this.resizeObserver.disconnect();
     this.wake.stop();
@@ -220,6 +255,13 @@ export class Prompter {
 
   /** Tap, Space, the play button: one action whatever the state. */
   private toggle(): void {
+    if (this.following) {
+      // Pausing while following ends the following: the text stays where it is.
+      this.stopFollowing(false);
+      this.engine.pause();
+      this.setState('paused');
+      return;
+    }
     switch (this.state) {
       case 'countdown':
         this.cancelCountdown();
@@ -242,6 +284,8 @@ export class Prompter {
 
   private seekTo(px: number): void {
     this.engine.seek(px);
+    // Moved by hand while following: the speaker is taken to be at the reading line now.
+    if (this.following) this.reseatVoice();
     if (this.state === 'ended' && !this.engine.atEnd) this.setState('paused');
     else if (this.state === 'playing' && !this.engine.playing) this.setState('ended');
     this.tick();
@@ -275,6 +319,7 @@ export class Prompter {
     const textHeight = this.script.measure();
     this.cpl = charsPerLine(this.chars, textHeight, lh);
     this.engine.relayout(Math.max(0, textHeight - lh), pxPerSecond(this.settings.speed, this.cpl, lh));
+    this.followV = 0;
     this.tick();
   }
 
@@ -287,8 +332,16 @@ export class Prompter {
     // The blocks around the reading position stay drawn: a screen above, two below.
     const top = this.engine.position - this.guideTop;
     this.script.show(top - this.viewportHeight, top + 2 * this.viewportHeight);
-    const left = remainingSeconds(this.engine.end - this.engine.position, this.engine.pxPerSecond);
-    const text = this.state === 'ended' ? '已到结尾' : `剩余 ${formatDuration(left)}`;
+    let text: string;
+    if (this.following && this.voice) {
+      // The speaker's own pace: measured, and the time left at it.
+      const rate = this.voice.rate;
+      setText(this.ui.speedValue, rate > 0 ? String(Math.round(rate)) : '--');
+      text = rate > 0 ? `剩余 ${formatDuration((this.voice.charsLeft / rate) * 60)}` : '跟读中';
+    } else {
+      const left = remainingSeconds(this.engine.end - this.engine.position, this.engine.pxPerSecond);
+      text = this.state === 'ended' ? '已到结尾' : `剩余 ${formatDuration(left)}`;
+    }
     setText(this.ui.remaining, text);
     const now = String(Math.round(this.engine.progress * 100));
     if (this.ui.progress.getAttribute('aria-valuenow') !== now) this.ui.progress.setAttribute('aria-valuenow', now);
@@ -319,7 +372,7 @@ export class Prompter {
     if (root.style.getPropertyValue('--tp-bg-opacity') !== String(s.opacity)) root.style.setProperty('--tp-bg-opacity', String(s.opacity));
     if (root.classList.contains('tp-no-guide') !== !s.guide) root.classList.toggle('tp-no-guide', !s.guide);
     setStyle(this.ui.stage, 'transform', s.mirrorX || s.mirrorY ? `scale(${s.mirrorX ? -1 : 1}, ${s.mirrorY ? -1 : 1})` : '');
-    setText(this.ui.speedValue, String(s.speed));
+    if (!this.following) setText(this.ui.speedValue, String(s.speed));
     for (const f of FIELDS) {
       const { input, output } = this.ui.inputs.get(f.key)!;
       if (input.valueAsNumber !== s[f.key]) input.value = String(s[f.key]);
@@ -367,6 +420,8 @@ export class Prompter {
   private async openCamera(): Promise<void> {
     if (this.suspended || this.closed) return;
     this.cancelCountdown();
+    // The camera takes the microphone for the take.
+    if (this.following) this.stopFollowing(false);
     this.engine.pause();
     if (this.state === 'playing' || this.state === 'countdown') this.setState('paused');
     this.suspended = true;
@@ -398,6 +453,136 @@ export class Prompter {
     if (progress > 0) this.started = true;
     this.setState(this.engine.atEnd ? 'ended' : 'paused');
     this.surface.root.focus({ preventScroll: true });
+  }
+
+  // ---- 跟读 ----
+
+  private toggleFollowing(): void {
+    if (this.following) this.stopFollowing(true);
+    else this.startFollowing();
+  }
+
+  private startFollowing(): void {
+    if (this.closed || this.suspended || this.chars === 0 || this.following) return;
+    this.cancelCountdown();
+    this.showNotice('');
+    this.started = true;
+    this.following = true;
+    this.followV = 0;
+    this.voice ??= new VoiceFollow(this.source, {
+      target: (offset) => this.voiceTarget(offset),
+      failed: (message) => this.voiceFailed(message),
+      silence: (show) => this.showNotice(show ? SILENCE_HINT : '', show),
+    }, this.win);
+    const from = this.readingOffset();
+    this.targetOffset = from;
+    this.heardAt = 0;
+    this.engine.pause();
+    this.surface.root.classList.add('tp-following');
+    this.ui.voiceButton.setAttribute('aria-pressed', 'true');
+    setText(this.ui.speedValue, '--');
+    this.setState('playing');
+    this.followTimer = this.win.setInterval(() => this.followStep(), FOLLOW_STEP_MS);
+    void this.voice.start(from);
+  }
+
+  /** Ends following; with `resumeTimed` the timed scroll goes on at the speed shown. */
+  private stopFollowing(resumeTimed: boolean): void {
+    this.voiceHeldByHiding = false;
+    if (!this.following) return;
+    this.following = false;
+    this.voice?.stop();
+    this.win.clearInterval(this.followTimer);
+    this.followTimer = 0;
+    this.surface.root.classList.remove('tp-following');
+    this.ui.voiceButton.setAttribute('aria-pressed', 'false');
+    setText(this.ui.speedValue, String(this.settings.speed));
+    this.engine.pause();
+    this.engine.setSpeed(pxPerSecond(this.settings.speed, this.cpl, this.lineHeightPx));
+    if (resumeTimed && !this.closed) {
+      this.engine.play();
+      this.setState(this.engine.playing ? 'playing' : 'ended');
+    } else this.tick();
+  }
+
+  private voiceFailed(message: string): void {
+    this.stopFollowing(true);
+    this.showNotice(message);
+  }
+
+  private voiceTarget(offset: number): void {
+    this.targetOffset = offset;
+    this.heardAt = this.win.performance.now();
+  }
+
+  /** The script offset at the reading line: where following starts, or starts again. */
+  private readingOffset(): number {
+    return this.script.offsetAtLine(this.engine.position + this.lineHeightPx / 2, this.settings.mirrorY);
+  }
+
+  private reseatVoice(): void {
+    const offset = this.readingOffset();
+    this.targetOffset = offset;
+    this.followV = 0;
+    this.voice?.reseat(offset);
+  }
+
+  /**
+   * One control step: the text's pace follows the speaker's, pulled towards the
+   * line being read with bounded acceleration; a move of two lines or more (a
+   * skip, a restart) is a short glide instead.
+   */
+  private followStep(): void {
+    this.followMove();
+    // For tests and styling: whether the text is moving under the voice right now.
+    const moving = this.engine.playing || this.engine.target !== this.engine.position ? 'moving' : 'still';
+    if (this.surface.root.dataset.voiceMotion !== moving) this.surface.root.dataset.voiceMotion = moving;
+  }
+
+  private followMove(): void {
+    if (!this.following || this.handMoving || this.suspended) return;
+    const lh = this.lineHeightPx;
+    const target = Math.min(this.engine.end, this.script.lineTopAt(this.targetOffset, this.settings.mirrorY));
+    const gliding = this.engine.target !== this.engine.position;
+    const error = target - (gliding ? this.engine.target : this.engine.position);
+    if (Math.abs(error) >= GLIDE_LINES * lh || error < -lh / 2) {
+      this.followV = 0;
+      this.engine.glideTo(target, Math.abs(error) >= GLIDE_LINES * lh ? 450 : 300);
+      return;
+    }
+    if (gliding) return;
+    const speaking = this.heardAt > 0 && this.win.performance.now() - this.heardAt < SPEAKING_MS;
+    const pace = speaking && this.voice ? pxPerSecond(this.voice.rate, this.cpl, lh) : 0;
+    const wanted = Math.max(0, pace + FOLLOW_GAIN_PER_S * error);
+    const dv = (FOLLOW_ACCEL_LINES * lh * FOLLOW_STEP_MS) / 1000;
+    const v = this.followV + Math.max(-dv, Math.min(dv, wanted - this.followV));
+    const next = v < 0.5 ? 0 : v;
+    if (Math.abs(next - this.followV) < 0.25 && this.engine.playing === next > 0) return;
+    this.followV = next;
+    if (next === 0) this.engine.pause();
+    else {
+      this.engine.setSpeed(next);
+      if (!this.engine.playing) this.engine.play();
+    }
+  }
+
+  private visibilityChanged(): void {
+    const hidden = this.doc.visibilityState === 'hidden' || document.visibilityState === 'hidden';
+    if (hidden && this.following) {
+      this.stopFollowing(false);
+      this.voiceHeldByHiding = true;
+    } else if (!hidden && this.voiceHeldByHiding) {
+      this.voiceHeldByHiding = false;
+      this.startFollowing();
+    }
+  }
+
+  /** A short message over the text; `sticky` keeps it until replaced. */
+  private showNotice(text: string, sticky = false): void {
+    this.win.clearTimeout(this.noticeTimer);
+    setText(this.ui.notice, text);
+    this.ui.notice.hidden = text === '';
+    if (text && !sticky) this.noticeTimer = this.win.setTimeout(() => this.showNotice(''), NOTICE_MS);
   }
 
   // ---- the floating panel ----
@@ -478,6 +663,7 @@ export class Prompter {
       const dy = e.clientY - gesture.y0;
       if (!gesture.scrubbing && Math.hypot(dx, dy) > TAP_SLOP_PX) {
         gesture.scrubbing = true;
+        this.handMoving = true;
         if (this.engine.playing) this.engine.pause();
       }
       if (gesture.scrubbing) this.seekTo(gesture.pos0 + (this.settings.mirrorY ? dy : -dy));
@@ -486,6 +672,7 @@ export class Prompter {
       if (!gesture || e.pointerId !== gesture.id) return;
       const g = gesture;
       gesture = null;
+      this.handMoving = false;
       if (!g.scrubbing) {
         if (e.type === 'pointerup') this.toggle();
       } else if (g.wasPlaying && this.state === 'playing') {
@@ -630,16 +817,26 @@ export class Prompter {
     const countdown = el('div', 'tp-countdown');
     countdown.setAttribute('aria-live', 'assertive');
     const hint = el('div', 'tp-hint');
-    const viewport = el('div', 'tp-viewport', stage, countdown, hint);
+    const notice = el('div', 'tp-notice');
+    notice.setAttribute('role', 'status');
+    notice.setAttribute('aria-live', 'polite');
+    notice.setAttribute('data-testid', 'prompter-notice');
+    notice.hidden = true;
+    const viewport = el('div', 'tp-viewport', stage, countdown, hint, notice);
     viewport.setAttribute('data-testid', 'prompter-viewport');
 
     const speedValue = el('b', '');
-    const speed = el('div', 'tp-speed', speedValue, el('small', '', '字/分钟'));
+    const speedUnit = el('small', '', '字/分钟');
+    const speed = el('div', 'tp-speed', speedValue, speedUnit);
     speed.setAttribute('aria-hidden', 'true');
     const playButton = button('play', '开始', () => this.toggle(), 'tp-primary');
     const cameraButton = button('camera', '边提词边拍摄', () => void this.openCamera(), 'tp-camera');
     cameraButton.setAttribute('data-testid', 'prompter-camera');
     cameraButton.append(el('span', 'tp-camera-label', '拍摄'));
+    const voiceButton = button('mic', '语音跟读', () => this.toggleFollowing(), 'tp-camera tp-voice');
+    voiceButton.setAttribute('aria-pressed', 'false');
+    voiceButton.setAttribute('data-testid', 'prompter-voice');
+    voiceButton.append(el('span', 'tp-camera-label', '跟读'));
     const foot = el(
       'div',
       'tp-bar tp-foot',
@@ -647,6 +844,7 @@ export class Prompter {
       speed,
       button('add', '加速', () => this.changeSpeed(1)),
       el('span', 'tp-spacer'),
+      voiceButton,
       cameraButton,
       button('back', '后退', () => this.jump(-JUMP_LINES)),
       playButton,
@@ -661,7 +859,7 @@ export class Prompter {
     root.append(bg, head, viewport, foot, sheet, resizeHandle, unlockButton);
     return {
       head, remaining, progress, progressFill, viewport, stage, track, text, guide, countdown, hint,
-      speedValue, playButton, settingsButton, lockButton, unlockButton, resizeHandle, sheet, inputs, toggles,
+      speedValue, speedUnit, notice, voiceButton, playButton, settingsButton, lockButton, unlockButton, resizeHandle, sheet, inputs, toggles,
     };
   }
 

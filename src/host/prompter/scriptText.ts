@@ -61,6 +61,8 @@ export class ScriptText {
   private heights: number[] = [];
   private near = new Set<HTMLElement>();
   private total = 0;
+  /** Offset in the whole text where each block starts. */
+  private starts: number[] = [];
 
   constructor(doc: Document, className = 'tp-text') {
     this.el = doc.createElement('div');
@@ -74,7 +76,10 @@ export class ScriptText {
 
   setText(text: string): void {
     const doc = this.el.ownerDocument;
-    this.blocks = splitBlocks(text).map((part) => {
+    const parts = splitBlocks(text);
+    let at = 0;
+    this.starts = parts.map((p) => ((at += p.length), at - p.length));
+    this.blocks = parts.map((part) => {
       const b = doc.createElement('div');
       b.className = 'tp-block';
       b.textContent = part;
@@ -130,5 +135,66 @@ export class ScriptText {
     for (const b of this.near) if (!next.has(b)) b.classList.remove('tp-near');
     for (const b of next) if (!this.near.has(b)) b.classList.add('tp-near');
     this.near = next;
+  }
+
+  /**
+   * Top of the line that holds the character before `offset` (the last one read),
+   * px from the text's top. Only that block is laid out for it.
+   */
+  lineTopAt(offset: number, flippedY = false): number {
+    const i = this.blockOf(Math.max(0, offset - 1));
+    const block = this.blocks[i];
+    const node = block?.firstChild;
+    if (!block || !node || this.tops[i] === undefined) return 0;
+    const local = Math.min(Math.max(0, offset - 1 - this.starts[i]), (node.textContent ?? '').length - 1);
+    const rect = this.rangeRect(node, local);
+    if (!rect) return this.tops[i];
+    const b = block.getBoundingClientRect();
+    // Mirrored upside down, the block's bottom on screen is its top in the text.
+    return this.tops[i] + (flippedY ? b.bottom - rect.bottom : rect.top - b.top);
+  }
+
+  /** The offset of the first character on the line at `y` px from the text's top. */
+  offsetAtLine(y: number, flippedY = false): number {
+    if (this.blocks.length === 0) return 0;
+    let i = 0;
+    while (i + 1 < this.blocks.length && this.tops[i + 1] <= y) i++;
+    const block = this.blocks[i];
+    const node = block.firstChild;
+    const len = (node?.textContent ?? '').length;
+    if (!node || len === 0) return this.starts[i];
+    const b = block.getBoundingClientRect();
+    // Characters are in reading order, so their lines go down monotonically: a binary search.
+    const bottomOf = (r: DOMRect) => this.tops[i] + (flippedY ? b.bottom - r.top : r.bottom - b.top);
+    let lo = 0;
+    let hi = len - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const r = this.rangeRect(node, mid);
+      if (r && bottomOf(r) <= y) lo = mid + 1;
+      else hi = mid;
+    }
+    return this.starts[i] + lo;
+  }
+
+  private blockOf(offset: number): number {
+    let lo = 0;
+    let hi = this.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return Math.max(0, lo);
+  }
+
+  private rangeRect(node: Node, at: number): DOMRect | null {
+    const range = this.el.ownerDocument.createRange();
+    const len = (node.textContent ?? '').length;
+    range.setStart(node, Math.min(at, len));
+    range.setEnd(node, Math.min(at + 1, len));
+    const rects = range.getClientRects();
+    // A line feed has no box of its own: its line is that of the character before.
+    return rects.length > 0 ? rects[rects.length - 1] : at > 0 ? this.rangeRect(node, at - 1) : null;
   }
 }

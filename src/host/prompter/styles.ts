@@ -70,6 +70,30 @@ export const PROMPTER_CSS = `
 .tp-spacer { flex: 1; }
 .tp-root button.tp-camera { width: auto; padding: 0 10px 0 8px; gap: 4px; font-size: 14px; }
 .tp-camera-label { pointer-events: none; }
+.tp-following .tp-speed b { color: #9cc8ff; }
+/* Narrow panels: 跟读 and 拍摄 keep their icons (and accessible names), not their labels. */
+@media (max-width: 440px) {
+  .tp-root button.tp-camera { width: 40px; padding: 0; }
+  .tp-root .tp-camera-label { display: none; }
+}
+.tp-notice {
+  position: absolute;
+  left: 50%;
+  top: 12px;
+  transform: translateX(-50%);
+  width: max-content;
+  max-width: calc(100% - 24px);
+  padding: 8px 14px;
+  border-radius: 10px;
+  background: rgba(0, 0, 0, 0.78);
+  color: #fff;
+  font-size: 14px;
+  line-height: 1.4;
+  text-align: center;
+  pointer-events: none;
+  z-index: 1;
+}
+.tp-notice[hidden] { display: none; }
 .tp-root button {
   all: unset;
   box-sizing: border-box;
