@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsSettled, presented, pressBack, storedPrefs } from './helpers';
+import { animationsSettled, expectNone, painted, presented, pressBack, settled, storedPrefs } from './helpers';
 import { MeTab, allowAs, anyToast, cssOf as colour, dialog, forceReply, loginState, signIn, sizeOf, toast, uniqueNickname, wechatSheet } from './mePages';
 
 test.describe('personal centre, guest', () => {
@@ -96,6 +96,8 @@ test.describe('customer service', () => {
   }
 
   test('a long press (mouse) copies the number as plain text and shows "已经复制了客服QQ", with no dialog', async ({ page }) => {
+    // The press is held on the page's clock.
+    await page.clock.install();
     const me = await MeTab.open(page);
     await me.entry('联系客服').click();
     const number = (await dialog(page, '信息').locator('.alert-message').textContent())!.replace('客服QQ号:', '');
@@ -106,43 +108,45 @@ test.describe('customer service', () => {
     const box = (await me.entry('联系客服').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     await page.mouse.up();
 
     await expect(toast(page, '已经复制了客服QQ')).toBeVisible();
     expect(await clipboard(page)).toBe(number);
     // The release after the long press is not a tap.
-    await page.waitForTimeout(400);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(toast(page, '已经复制了客服QQ')).toHaveCount(1);
+    await painted(page);
+    await expectNone(page.locator('ion-alert'));
+    expect(await toast(page, '已经复制了客服QQ').count()).toBe(1);
     // A later short tap is a tap again.
     await me.entry('联系客服').click();
     await expect(dialog(page, '信息')).toBeVisible();
   });
 
   test('a long press with a finger copies once and opens no dialog', async ({ page }) => {
+    await page.clock.install();
     const me = await MeTab.open(page);
     await setClipboard(page, 'before');
     const box = (await me.entry('联系客服').boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(toast(page, '已经复制了客服QQ')).toBeVisible();
     expect(await clipboard(page)).toMatch(/^\d{10}$/);
-    await page.waitForTimeout(400);
-    await expect(toast(page, '已经复制了客服QQ')).toHaveCount(1);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await painted(page);
+    expect(await toast(page, '已经复制了客服QQ').count()).toBe(1);
+    await expectNone(page.locator('ion-alert'));
   });
 
   test('a press shorter than a long press is a tap: the dialog, no copy', async ({ page }) => {
+    await page.clock.install();
     const me = await MeTab.open(page);
     await setClipboard(page, 'before');
     const box = (await me.entry('联系客服').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(200);
+    await page.clock.runFor(200);
     await page.mouse.up();
     await expect(dialog(page, '信息')).toBeVisible();
     expect(await clipboard(page)).toBe('before');
@@ -226,8 +230,8 @@ test.describe('sign-in and sign-out', () => {
       expect([prefs.userUUID, prefs.nickname, prefs.headimgurl]).toEqual([state.userUUID, nick, state.headPortrait]);
 
       await pic.click();
-      await page.waitForTimeout(300);
-      await expect(wechatSheet(page)).toHaveCount(0);
+      await painted(page);
+      await expectNone(wechatSheet(page));
     });
   }
 
@@ -239,11 +243,11 @@ test.describe('sign-in and sign-out', () => {
       await me.entry('登录').click();
       await wechatSheet(page).getByRole('button', { name: answer, exact: true }).click();
       await expect(wechatSheet(page)).toHaveCount(0);
-      await page.waitForTimeout(500);
+      await settled(page);
       await me.expectGuest();
       expect(sent).toEqual([]);
-      await expect(anyToast(page)).toHaveCount(0);
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expectNone(anyToast(page));
+      await expectNone(page.locator('ion-alert'));
     });
   }
 
@@ -260,9 +264,9 @@ test.describe('sign-in and sign-out', () => {
       const replied = waitForLoginReply(page);
       await allowAs(page, nick);
       await replied;
-      await page.waitForTimeout(500);
+      await settled(page);
       await me.expectGuest();
-      await expect(anyToast(page)).toHaveCount(0);
+      await expectNone(anyToast(page));
       expect(await loginState(page)).toEqual({ nickName: '未登陆游客', headPortrait: null, userUUID: null, globalUserUUID: null });
       for (const k of ACCOUNT_KEYS) expect(await storedPrefs(page)).not.toHaveProperty(k);
     });
@@ -286,8 +290,8 @@ test.describe('sign-in and sign-out', () => {
       expect(await colour(me.avatar, 'background-color')).toBe('rgba(0, 0, 0, 0)');
       expect(await sizeOf(me.avatar)).toEqual([60, 60]);
       await me.avatar.click();
-      await page.waitForTimeout(300);
-      await expect(wechatSheet(page)).toHaveCount(0);
+      await painted(page);
+      await expectNone(wechatSheet(page));
     });
   }
 
@@ -295,9 +299,9 @@ test.describe('sign-in and sign-out', () => {
     await page.route('**/8183/Weixin/user_getInfo', (r) => r.abort('internetdisconnected'));
     const me = await MeTab.open(page, { storage: { userUUID: 'cd'.repeat(16) } });
     await expect.poll(async () => (await loginState(page)).userUUID).toBe('cd'.repeat(16));
-    await page.waitForTimeout(300);
+    await settled(page);
     await me.expectGuest();
-    await expect(anyToast(page)).toHaveCount(0);
+    await expectNone(anyToast(page));
   });
 
   test('a stored user comes back on the next start without a tap, once the service answers', async ({ page }) => {
@@ -331,7 +335,8 @@ test.describe('sign-in and sign-out', () => {
     await page.reload();
     await page.getByTestId('splash').click({ timeout: 15_000 }).catch(() => undefined);
     await me.show();
-    await page.waitForTimeout(500);
+    // The start-up refresh runs after the first frame; with nobody stored it sends nothing.
+    await settled(page);
     await me.expectGuest();
     expect(sent).toEqual([]);
   });
