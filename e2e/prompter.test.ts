@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp } from './helpers';
+import { LibraryScreen } from './libraryPages';
 
 const BASE = 'com.velmorant.scrivolo/base_channel';
 const SETTINGS_KEY = 'scrivoloHost.prompter.v1';
@@ -431,6 +432,165 @@ test.describe('floating panel (phones, and browsers without picture-in-picture)'
       expect(outcome, JSON.stringify(args)).toContain('提词内容必须是文字');
     }
     await expect(page.getByTestId('prompter')).toHaveCount(0);
+  });
+});
+
+/** Luminance (0–255) of a part of the screen as drawn: mean, spread and brightest pixel. */
+async function luminance(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<{ mean: number; sd: number; max: number }> {
+  const png = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(img.width, img.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const { data } = ctx.getImageData(0, 0, img.width, img.height);
+    let sum = 0;
+    let sq = 0;
+    let max = 0;
+    const n = data.length / 4;
+    for (let i = 0; i < data.length; i += 4) {
+      const l = 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
+      sum += l;
+      sq += l * l;
+      max = Math.max(max, l);
+    }
+    const mean = sum / n;
+    return { mean, sd: Math.sqrt(Math.max(0, sq / n - mean * mean)), max };
+  }, png);
+}
+
+test.describe('the panel over the app', () => {
+  test('at the default opacity the page beneath cannot be read through it', async ({ page }) => {
+    await openAppFor(page);
+    // Fine black-and-white text-like stripes under the whole panel.
+    await page.evaluate(() => {
+      const d = document.createElement('div');
+      d.style.cssText = 'position:fixed;inset:0;z-index:100000;background:repeating-linear-gradient(90deg,#000 0 2px,#fff 2px 4px),#fff';
+      document.body.append(d);
+    });
+    await invoke(page, 'showSystemWindow', { info: '一' });
+    const p = new PrompterModel(page);
+    await p.expectState('ended', 5_000);
+    // The empty part of the text area: only the background (and what shows through it) is drawn there.
+    const vp = (await p.viewport.boundingBox())!;
+    const clip = { x: vp.x + 20, y: vp.y + vp.height * 0.55, width: vp.width - 40, height: 40 };
+    const behind = await luminance(page, clip);
+    await page.screenshot({ path: test.info().outputPath('over-stripes.png') });
+    // The stripes, seen through 10 % of background, would swing the pixels by about 25 levels.
+    expect(behind.sd).toBeLessThan(4);
+    expect(behind.mean).toBeLessThan(60);
+
+    // Set to see through, what lies beneath is blurred, and the more the more opaque.
+    await p.openSettings();
+    await p.setSlider('背景不透明度', 0.8);
+    await p.button('完成').click();
+    await expect(p.root.locator('.tp-blur')).toHaveCSS('backdrop-filter', 'blur(12.8px)');
+    await page.screenshot({ path: test.info().outputPath('over-stripes-80.png') });
+    await p.openSettings();
+    await p.setSlider('背景不透明度', 0);
+    await expect(p.root.locator('.tp-blur')).toBeHidden();
+  });
+
+  test('while locked the hint says 已锁定, not that a tap goes on', async ({ page }) => {
+    await openAppFor(page, { settings: { countdown: false } });
+    await invoke(page, 'showSystemWindow', { info: LONG });
+    const p = new PrompterModel(page);
+    await p.expectState('playing');
+    await page.keyboard.press('Space');
+    await p.expectState('paused');
+    const hint = p.root.locator('.tp-hint');
+    await expect(hint).toHaveText('已暂停，轻触继续');
+    await p.button('锁定浮窗').click();
+    await expect(hint).toHaveText('已锁定');
+    await expect(hint).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('locked.png') });
+    // Keys still drive it while locked; at the end the hint still says it is locked.
+    await page.keyboard.press('Space');
+    await p.expectState('playing');
+    await expect(hint).toBeHidden();
+    const vp = (await p.viewport.boundingBox())!;
+    await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);
+    await p.view.evaluate(() => document.querySelector('.tp-viewport')!.dispatchEvent(new WheelEvent('wheel', { deltaY: 1e7, cancelable: true })));
+    await p.expectState('ended');
+    await expect(hint).toHaveText('已锁定');
+    await p.button('解锁浮窗').click();
+    await expect(hint).toHaveText('已到结尾，轻触从头开始');
+  });
+
+  test('keys typed into a text field of the app beneath stay there: Escape does not close the prompter', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(window, 'documentPictureInPicture', { value: undefined, configurable: true }));
+    const list = await LibraryScreen.open(page);
+    const editor = await list.openEditorFromAdd();
+    await page.evaluate(() => {
+      localStorage.setItem('scrivoloHost.prompter.v1', JSON.stringify({ countdown: false, panel: { x: 8, y: 430, w: 374, h: 300 } }));
+    });
+    await invoke(page, 'showSystemWindow', { info: LONG });
+    const p = new PrompterModel(page);
+    await p.expectState('playing');
+    await editor.title.click();
+    await expect(editor.title).toBeFocused();
+    for (const key of ['Escape', 'Space', 'ArrowUp', 'Home']) await page.keyboard.press(key);
+    await page.keyboard.type('标题 ');
+    await expect(p.root).toHaveCount(1);
+    await p.expectState('playing');
+    await expect(p.speed).toHaveText('240');
+    // Space went into the field, Home moved its caret.
+    await expect(editor.title).toHaveValue('标题  ');
+    await editor.content.click();
+    await page.keyboard.press('Escape');
+    await expect(p.root).toHaveCount(1);
+    // Outside a field Escape still closes it.
+    await p.viewport.click();
+    await page.keyboard.press('Escape');
+    await expect(p.root).toHaveCount(0);
+  });
+
+  for (const [size, panel] of [['the default size', null], ['the smallest size', { x: 8, y: 8, w: 220, h: 200 }]] as const) {
+    test(`in the settings the resize handle stays clear of 完成, at ${size}`, async ({ page }) => {
+      await openAppFor(page, { settings: { countdown: false, panel } });
+      await invoke(page, 'showSystemWindow', { info: LONG });
+      const p = new PrompterModel(page);
+      await p.openSettings();
+      const sheet = p.root.getByRole('group', { name: '提词设置' });
+      await sheet.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const done = (await p.button('完成').boundingBox())!;
+      const handle = (await p.button('调整浮窗大小').boundingBox())!;
+      await page.screenshot({ path: test.info().outputPath('settings.png') });
+      const overlap = done.x < handle.x + handle.width && handle.x < done.x + done.width && done.y < handle.y + handle.height && handle.y < done.y + done.height;
+      expect(overlap, JSON.stringify({ done, handle })).toBe(false);
+      await p.button('完成').click();
+      await expect(sheet).toBeHidden();
+    });
+  }
+
+  test('the last line of the text area fades out instead of being cut mid-glyph', async ({ page }) => {
+    await openAppFor(page, { settings: { countdown: false, fontSize: 30, lineHeight: 1.6, guide: false } });
+    await invoke(page, 'showSystemWindow', { info: '国'.repeat(4000) });
+    const p = new PrompterModel(page);
+    await p.expectState('playing');
+    await page.keyboard.press('Space');
+    await p.expectState('paused');
+    // Move the text so that a line of glyphs is halved by the bottom edge.
+    // How far into a line box the bottom edge falls, px.
+    const into = () =>
+      p.view.evaluate(() => {
+        const vp = document.querySelector('.tp-viewport')!.getBoundingClientRect();
+        const text = document.querySelector('.tp-text')!;
+        const lh = parseFloat(getComputedStyle(text).lineHeight);
+        return { at: (vp.bottom - text.getBoundingClientRect().top) % lh, lh };
+      });
+    const { at, lh } = await into();
+    const vp = (await p.viewport.boundingBox())!;
+    await p.viewport.evaluate((el, dy) => el.dispatchEvent(new WheelEvent('wheel', { deltaY: dy, cancelable: true })), lh * 2 + (lh / 2 - at));
+    await expect.poll(async () => Math.round((await into()).at - lh / 2)).toBe(0);
+    await page.screenshot({ path: test.info().outputPath('bottom-line.png') });
+    const strip = (dy: number) => luminance(page, { x: vp.x + 20, y: vp.y + vp.height - dy, width: vp.width - 40, height: 3 });
+    // A line higher up is drawn at full strength; the cut one is all but gone at the edge.
+    const upper = await luminance(page, { x: vp.x + 20, y: vp.y + vp.height - lh * 2 - 3, width: vp.width - 40, height: 6 });
+    const edge = await strip(3);
+    expect(upper.max).toBeGreaterThan(200);
+    expect(edge.max).toBeLessThan(upper.max * 0.25);
   });
 });
 

@@ -48,6 +48,8 @@ const HINTS: Partial<Record<PrompterState, string>> = {
   paused: '已暂停，轻触继续',
   ended: '已到结尾，轻触从头开始',
 };
+/** Shown in the hint's place while locked: taps go through to the app, so "轻触" would mislead. */
+const LOCKED_HINT = '已锁定';
 
 const FIELDS: { key: NumericSetting; label: string; format: (v: number) => string }[] = [
   { key: 'speed', label: '速度', format: (v) => `${v}字/分钟` },
@@ -212,12 +214,17 @@ export class Prompter {
     this.state = state;
     const root = this.surface.root;
     root.dataset.state = state;
-    this.ui.hint.textContent = HINTS[state] ?? '';
+    this.showHint();
     const running = state === 'playing' || state === 'countdown';
     const label = running ? '暂停' : state === 'ended' ? '从头开始' : this.started ? '继续' : '开始';
     setIcon(this.ui.playButton, running ? 'pause' : 'play');
     this.ui.playButton.setAttribute('aria-label', label);
     this.tick();
+  }
+
+  private showHint(): void {
+    const hint = HINTS[this.state];
+    setText(this.ui.hint, hint && this.locked ? LOCKED_HINT : (hint ?? ''));
   }
 
   private start(): void {
@@ -316,6 +323,7 @@ export class Prompter {
     setStyle(track, 'paddingTop', `${guideTop}px`);
     setStyle(guide, 'top', `${guideTop}px`);
     setStyle(guide, 'height', `${lh}px`);
+    setStyle(this.ui.stage, 'maskImage', `linear-gradient(to bottom, #000 calc(100% - ${lh}px), transparent)`);
     const textHeight = this.script.measure();
     this.cpl = charsPerLine(this.chars, textHeight, lh);
     this.engine.relayout(Math.max(0, textHeight - lh), pxPerSecond(this.settings.speed, this.cpl, lh));
@@ -371,6 +379,8 @@ export class Prompter {
     // Only what changed is written: a tap on 加速 must not restyle the panel.
     if (root.style.getPropertyValue('--tp-bg-opacity') !== String(s.opacity)) root.style.setProperty('--tp-bg-opacity', String(s.opacity));
     if (root.classList.contains('tp-no-guide') !== !s.guide) root.classList.toggle('tp-no-guide', !s.guide);
+    const seeThrough = s.opacity > 0 && s.opacity < 1;
+    if (root.classList.contains('tp-see-through') !== seeThrough) root.classList.toggle('tp-see-through', seeThrough);
     setStyle(this.ui.stage, 'transform', s.mirrorX || s.mirrorY ? `scale(${s.mirrorX ? -1 : 1}, ${s.mirrorY ? -1 : 1})` : '');
     if (!this.following) setText(this.ui.speedValue, String(s.speed));
     for (const f of FIELDS) {
@@ -406,6 +416,7 @@ export class Prompter {
     this.locked = locked;
     if (locked) this.toggleSheet(false);
     this.surface.root.classList.toggle('tp-locked', locked);
+    this.showHint();
     this.ui.lockButton.setAttribute('aria-pressed', String(locked));
     // Focus stays on the prompter itself, so a clicker's Space still pauses.
     this.surface.root.focus({ preventScroll: true });
@@ -736,13 +747,15 @@ export class Prompter {
     // Duck-typed: a picture-in-picture document's nodes come from another realm.
     const isElement = typeof (target as Element | undefined)?.closest === 'function';
     const inside = isElement && this.surface.root.contains(target!);
-    const editing = isElement && target!.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
+    const editing = isElement && (!!target!.closest('input, textarea, select') || (target as HTMLElement).isContentEditable === true);
+    // Keys typed into the app beneath are the app's, Escape included.
+    if (editing && !inside) return;
     if (e.key === 'Escape') {
       // Escape closes the settings first when they are open, then the prompter.
       if (!this.ui.sheet.hidden) this.toggleSheet(false);
       else this.close();
     } else if (editing) {
-      // Typing in the app beneath, or moving a slider in the settings: not ours.
+      // Moving a slider in the settings: the slider's.
       return;
     } else if (e.key === ' ' || e.key === 'Spacebar') {
       // A focused button of ours answers Space itself.
@@ -793,6 +806,7 @@ export class Prompter {
       return x;
     };
 
+    const blur = el('div', 'tp-blur');
     const bg = el('div', 'tp-bg');
 
     const remaining = el('span', 'tp-remaining');
@@ -856,7 +870,7 @@ export class Prompter {
     const resizeHandle = button('resize', '调整浮窗大小', () => {}, 'tp-resize');
     const unlockButton = button('unlock', '解锁浮窗', () => this.setLocked(false), 'tp-unlock');
 
-    root.append(bg, head, viewport, foot, sheet, resizeHandle, unlockButton);
+    root.append(blur, bg, head, viewport, foot, sheet, resizeHandle, unlockButton);
     return {
       head, remaining, progress, progressFill, viewport, stage, track, text, guide, countdown, hint,
       speedValue, speedUnit, notice, voiceButton, playButton, settingsButton, lockButton, unlockButton, resizeHandle, sheet, inputs, toggles,
@@ -919,7 +933,7 @@ function setText(el: HTMLElement, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
-function setStyle(el: HTMLElement, prop: 'fontSize' | 'lineHeight' | 'padding' | 'paddingTop' | 'top' | 'height' | 'transform', value: string): void {
+function setStyle(el: HTMLElement, prop: 'fontSize' | 'lineHeight' | 'padding' | 'paddingTop' | 'top' | 'height' | 'transform' | 'maskImage', value: string): void {
   if (el.style[prop] !== value) el.style[prop] = value;
 }
 

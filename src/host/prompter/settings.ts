@@ -33,7 +33,8 @@ export const DEFAULTS: PrompterSettings = {
   fontSize: 30,
   lineHeight: 1.6,
   margin: 16,
-  opacity: 0.9,
+  // Opaque: the app's own text beneath must never compete with the script's.
+  opacity: 1,
   mirrorX: false,
   mirrorY: false,
   guide: true,

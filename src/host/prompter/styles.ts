@@ -6,7 +6,7 @@ export const STYLE_ID = 'tp-style';
 
 export const PROMPTER_CSS = `
 .tp-root {
-  --tp-bg-opacity: 0.85;
+  --tp-bg-opacity: 1;
   position: fixed;
   z-index: 2147482000;
   box-sizing: border-box;
@@ -31,6 +31,15 @@ export const PROMPTER_CSS = `
   box-shadow: 0 10px 36px rgba(0, 0, 0, 0.45), 0 0 0 1px rgba(255, 255, 255, 0.08);
 }
 .tp-pip { inset: 0; }
+/* Set to see through, the panel blurs the page beneath the more, the more opaque it
+   is, so its text never competes with the script's (and at 0 % the view is clear).
+   Opaque, it draws no blur at all: a backdrop filter is redrawn on every frame. */
+.tp-blur { position: absolute; inset: 0; pointer-events: none; display: none; }
+.tp-panel.tp-see-through .tp-blur {
+  display: block;
+  -webkit-backdrop-filter: blur(calc(var(--tp-bg-opacity) * 16px));
+  backdrop-filter: blur(calc(var(--tp-bg-opacity) * 16px));
+}
 .tp-bg {
   position: absolute;
   inset: 0;
@@ -158,6 +167,7 @@ export const PROMPTER_CSS = `
   contain: strict;
 }
 .tp-stage { position: absolute; inset: 0; }
+/* The stage's mask (set inline to one line's height) fades the last line out instead of cutting it. */
 .tp-track {
   position: absolute;
   left: 0;
@@ -239,7 +249,8 @@ export const PROMPTER_CSS = `
   overflow-y: auto;
   overscroll-behavior: contain;
   touch-action: pan-y;
-  padding: 4px 16px 14px;
+  /* Room at the end for the resize handle in the corner. */
+  padding: 4px 16px 40px;
   background: #16161a;
   -webkit-user-select: none;
   user-select: none;
