@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import pkg from './package.json' with { type: 'json' };
 import { SHARED_TYPES, SHARE_FIELD, SHARE_ROUTE } from './src/host/pwa/shareInbox';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appDefines } from './scripts/appDefines';
 import { denyPrivateFiles, requireHttpsService } from './scripts/vitePlugins';
 
 const SPLASH_RED = '#FF5D5B';
@@ -64,14 +64,8 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   cacheDir: `node_modules/.vite-${port}`,
-  define: {
-    __APP_NAME__: JSON.stringify('Scrivolo提词器'),
-    __APP_ID__: JSON.stringify('com.velmorant.scrivolo'),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '1'),
-    // "local-service" is npm start's production build against the local service: no test hooks either.
-    __TEST_HOOKS__: JSON.stringify(mode !== 'production' && mode !== 'local-service'),
-  },
+  define: appDefines(mode),
+
   // Test servers run in a tree other people edit: no reloads or error overlays mid-test.
   server: { host: '127.0.0.1', port, strictPort: true, ...(mode === 'e2e' ? { hmr: false, watch: null } : {}) },
   preview: { host: '127.0.0.1', port, strictPort: true },

@@ -36,8 +36,3 @@ export function taibenModel(): TaibenModel {
   instance ??= new TaibenModel();
   return instance;
 }
-
-/** Tests start from a fresh database. */
-export function _resetTaibenModelForTest(): void {
-  instance = undefined;
-}

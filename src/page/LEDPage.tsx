@@ -4,6 +4,7 @@ import { PlatformView } from '../plugin/PlatformView';
 import { ChannelUtils, type LedPreviewChannel } from '../plugin/ChannelUtils';
 import { BASE_METHODS, LED_PREVIEW_METHODS, LED_PREVIEW_VIEW_TYPE, type LedPreviewCreationParams, type LedPreviewMethod, type LedPreviewMethods } from '../plugin/host-contract/definitions';
 import { useLoginer } from '../state/holders';
+import { isSignedIn } from '../state/Loginer';
 import { argbToCss } from '../util/GlobalUtils';
 import { Log } from '../util/log';
 import { toWxLogin } from '../util/login';
@@ -126,7 +127,7 @@ export function LEDPage() {
   }
 
   async function _onConfirm(): Promise<void> {
-    if (loginer.userUUID == null || loginer.userUUID === '') {
+    if (!isSignedIn(loginer, 'identifier')) {
       void toWxLogin({ showFailureToast: true });
       return;
     }

@@ -3,6 +3,7 @@ import { documentTextOutline, eyeOutline, personOutline, phonePortraitOutline } 
 import { Clipboard } from '@capacitor/clipboard';
 import { useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { useLoginer, useTheme } from '../state/holders';
+import { isSignedIn } from '../state/Loginer';
 import { GlobalUtils, argbToCss } from '../util/GlobalUtils';
 import { navigator } from '../ui/navigation';
 import { showToast } from '../ui/toast';
@@ -26,8 +27,7 @@ export function Me() {
   const loginer = useLoginer();
   const theme = useTheme();
   const [presentAlert] = useIonAlert();
-  // Signed in means an avatar address is present, even the empty one.
-  const signedIn = loginer.headPortrait != null;
+  const signedIn = isSignedIn(loginer, 'account');
   const accent = argbToCss(GlobalUtils.instance.backgroundColors[0]);
 
   function _toWxLogin() {

@@ -7,6 +7,7 @@ import { taibenModel } from '../model/TaibenModel';
 import { ChannelUtils } from '../plugin/ChannelUtils';
 import { BASE_METHODS } from '../plugin/host-contract/definitions';
 import { holders } from '../state/holders';
+import { isSignedIn } from '../state/Loginer';
 import { toWxLogin } from '../util/login';
 import { Log } from '../util/log';
 import { navigator } from '../ui/navigation';
@@ -97,7 +98,7 @@ export function TaibenRecordPage() {
   const _moreAction = useCallback((t: TaiBen) => setSheetFor(t), []);
 
   const _showOverlayWindow = async (t: TaiBen) => {
-    if (!holders.loginer.userUUID) {
+    if (!isSignedIn(holders.loginer, 'identifier')) {
       // The prompter does not open after the login; the user asks again.
       void toWxLogin({ showFailureToast: true });
       return;

@@ -280,8 +280,3 @@ export async function showLedDisplay(args: CodecValue | undefined): Promise<null
   await display.open();
   return null;
 }
-
-/** The sign now showing, if any (tests and the benchmark read it). */
-export function currentLedDisplay(): LedDisplay | undefined {
-  return current;
-}

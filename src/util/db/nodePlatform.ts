@@ -9,8 +9,6 @@ import { allowDoubleQuotedStrings, syncOps, type Oo1Db, type Oo1Sqlite } from '.
 export class MemoryDatabasePlatform implements DatabasePlatform {
   readonly dirs = new Set<string>();
   private readonly dbs = new Map<string, ReturnType<typeof syncOps>>();
-  /** Set by a test to make the next statements fail. */
-  failWith: string | undefined;
 
   constructor(private readonly databasesPath = '/databases') {}
 
@@ -39,13 +37,10 @@ export class MemoryDatabasePlatform implements DatabasePlatform {
       this.dbs.set(path, ops);
     }
     const o = ops;
-    const guard = () => {
-      if (this.failWith) throw new Error(this.failWith);
-    };
     return {
-      execute: async (sql, bind) => (guard(), o.execute(sql, bind)),
-      select: async (sql, bind) => (guard(), o.select(sql, bind)),
-      insert: async (sql, bind) => (guard(), o.insert(sql, bind)),
+      execute: async (sql, bind) => o.execute(sql, bind),
+      select: async (sql, bind) => o.select(sql, bind),
+      insert: async (sql, bind) => o.insert(sql, bind),
     };
   }
 }

@@ -3,7 +3,6 @@ import { CommonEntity } from '../../../bean/CommonEntity';
 import { commonEntityFromJson, commonEntityToJson } from '../common_entity.g';
 
 /** A record class converted through the registry. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RecordType<T> = abstract new (...args: any[]) => T;
 
 /**
