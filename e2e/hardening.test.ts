@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { pressBack, skipSplash, storedPrefs } from './helpers';
-import { LibraryScreen, overrideHostMethod, toast } from './libraryPages';
+import { openApp, pressBack, skipSplash, storedPrefs } from './helpers';
+import { EditorScreen, LibraryScreen, overrideHostMethod, toast } from './libraryPages';
 
 test.describe('what the dev server never hands out', () => {
   test('the account service folder and database files get 404', async ({ request }) => {
@@ -139,5 +139,33 @@ test.describe('limits of one script', () => {
     await page.getByTestId('file-list-doc').getByRole('button', { name: '长.docx' }).click();
     await expect(page.getByText('文档超过100万字，无法导入，原内容未改动')).toBeVisible();
     await editor.expectFields('标题', '原来的内容');
+  });
+});
+
+test.describe('a library of very long scripts', () => {
+  test('five scripts of 1,000,000 characters list with their counts, and "编辑" opens the whole script', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      const db = (globalThis as unknown as { __scriptDb: { insert(sql: string, bind: unknown[]): Promise<number> } }).__scriptDb;
+      for (let i = 1; i <= 5; i++) {
+        const content = `第${i}篇\n` + '长'.repeat(1_000_000 - 6) + '😀';
+        await db.insert('INSERT INTO taiben (title, content, createTime) VALUES (?, ?, ?)', [`长稿${i}`, content, '2024-01-02 03:04:05']);
+      }
+      await db.insert('INSERT INTO taiben (title, content, createTime) VALUES (?, ?, ?)', ['表情', ' 😀😀a ', '2024-01-02 03:04:06']);
+    });
+    await page.getByRole('button', { name: '提词器' }).click();
+    const list = new LibraryScreen(page);
+    await expect(list.cards.first()).toBeVisible();
+    expect((await list.cardTitles()).slice(0, 4)).toEqual(['表情', '长稿5', '长稿4', '长稿3']);
+    await expect(list.card(0).locator('.taiben-card-count')).toHaveText('共计5个字符');
+    await expect(list.card(1).locator('.taiben-card-count')).toHaveText('共计1000000个字符');
+    await expect(list.card(1).locator('.taiben-card-content')).toContainText('第5篇');
+    await list.sheetAction(1, '编辑');
+    const editor = await EditorScreen.shown(page);
+    const value = await editor.content.evaluate((el) => {
+      const v = (el as HTMLTextAreaElement).value;
+      return { length: v.length, head: v.slice(0, 4), tail: v.slice(-2) };
+    });
+    expect(value).toEqual({ length: 1_000_000, head: '第5篇\n', tail: '😀' });
   });
 });

@@ -118,6 +118,8 @@ export class LibraryScreen {
     await expect(this.root).toHaveCount(0);
     await this.page.getByRole('button', { name: '提词器' }).click();
     await expect(this.root.getByText('我的台本')).toBeVisible();
+    // Read: either cards or the empty state are in place.
+    await expect(this.cards.first().or(this.emptyButton)).toBeVisible();
   }
 }
 

@@ -1,6 +1,17 @@
 import { TaiBen } from '../bean/TaiBen';
 import { Sql } from '../util/Sql';
 
+/** Enough of a content for the five lines a card shows, on any screen. */
+export const PREVIEW_CHARS = 600;
+
+/** A script as the list shows it (see `getTaibenSummaries`). */
+export interface TaibenSummary {
+  taiben: TaiBen;
+  count: number;
+  /** Whether `taiben.content` is the whole content, not only its beginning. */
+  whole: boolean;
+}
+
 /** The script table's data-access object. */
 export class TaibenModel {
   readonly table = 'taiben';
@@ -18,6 +29,31 @@ export class TaibenModel {
   async getNewestTaiben(limit: number): Promise<TaiBen[]> {
     const rows = await this.sql.db.select('SELECT * FROM taiben ORDER BY taibenId DESC LIMIT ?', [limit]);
     return rows.map((r) => TaiBen.fromJson(r));
+  }
+
+  /**
+   * What the list shows of every script, newest first (at most `limit`): the
+   * script with only the first `PREVIEW_CHARS` characters of its content, the
+   * length of the whole content without its outer white space in UTF-16 units
+   * (as `charCount`), and whether the content shown is all of it. Read in SQL,
+   * so a library of long scripts costs the page no more than one of short ones.
+   */
+  async getTaibenSummaries(limit = -1): Promise<TaibenSummary[]> {
+    const rows = await this.sql.db.select(
+      'SELECT taibenId, title, createTime, substr(content, 1, ?) AS content, trimmed_utf16_length(content) AS count, ' +
+        'length(content) <= ? AS whole, content IS NULL AS none FROM taiben ORDER BY taibenId DESC LIMIT ?',
+      [PREVIEW_CHARS, PREVIEW_CHARS, limit],
+    );
+    return rows.map((r) => {
+      const taiben = TaiBen.fromJson({ taibenId: r.taibenId, title: r.title, createTime: r.createTime, content: r.none ? null : r.content });
+      return { taiben, count: Number(r.count), whole: Boolean(r.none) || Boolean(r.whole) };
+    });
+  }
+
+  /** One whole script by its identifier, or undefined when it is not stored (any more). */
+  async getTaiben(taibenId: number): Promise<TaiBen | undefined> {
+    const rows = await this.sql.db.select('SELECT * FROM taiben WHERE taibenId = ?', [taibenId]);
+    return rows.length > 0 ? TaiBen.fromJson(rows[0]) : undefined;
   }
 
   async insertMasterRadio(t: TaiBen): Promise<void> {

@@ -3,7 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, pencil, playCircleOutline, trash } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { TaiBen } from '../bean/TaiBen';
-import { taibenModel } from '../model/TaibenModel';
+import { taibenModel, type TaibenSummary } from '../model/TaibenModel';
 import { ChannelUtils } from '../plugin/ChannelUtils';
 import { BASE_METHODS } from '../plugin/host-contract/definitions';
 import { holders } from '../state/holders';
@@ -30,11 +30,8 @@ export function charCount(content: string | undefined): number {
   return (content ?? '').trim().length;
 }
 
-/** One shown script, with its count worked out once per load rather than on every draw. */
-interface Shown {
-  taiben: TaiBen;
-  count: number;
-}
+/** One shown script: the beginning of its content and its count, read in SQL (see getTaibenSummaries). */
+type Shown = TaibenSummary;
 
 type SheetAction = 'start' | 'edit' | 'delete';
 
@@ -51,10 +48,16 @@ export function TaibenRecordPage() {
   // Deleted scripts never come back from a read begun before their delete ran
   // (identifiers are never reused, so the set can simply keep them).
   const deleted = useRef(new Set<number | undefined>());
+  // Shown scripts whose content here is only its beginning: the whole one is read when it is needed.
+  const partial = useRef(new WeakSet<TaiBen>());
 
-  const show = useCallback((newestFirst: TaiBen[]) => {
+  const show = useCallback((newestFirst: Shown[]) => {
     const next: Shown[] = [];
-    for (const t of newestFirst) if (!deleted.current.has(t.taibenId)) next.push({ taiben: t, count: charCount(t.content) });
+    for (const s of newestFirst) {
+      if (deleted.current.has(s.taiben.taibenId)) continue;
+      if (!s.whole) partial.current.add(s.taiben);
+      next.push(s);
+    }
     setShown(next);
     setLoaded(true);
   }, []);
@@ -66,22 +69,22 @@ export function TaibenRecordPage() {
     if (!everLoaded.current) {
       // A large library takes a while to read: the first screenful comes first.
       void model
-        .getNewestTaiben(FIRST_SCREEN)
+        .getTaibenSummaries(FIRST_SCREEN)
         .then((head) => {
           if (!complete && seq === loadSeq.current) show(head);
         })
         .catch(() => undefined);
     }
     try {
-      const all = await model.getAllTaiben();
+      const all = await model.getTaibenSummaries();
       complete = true;
       if (seq !== loadSeq.current) return;
       everLoaded.current = true;
-      show(all.reverse());
+      show(all);
     } catch (e) {
       complete = true;
       // The list stays as it was.
-      Log.e('getAllTaiben', e);
+      Log.e('getTaibenSummaries', e);
       if (seq === loadSeq.current) setLoaded(true);
     }
   }, [show]);
@@ -117,7 +120,24 @@ export function TaibenRecordPage() {
     void ChannelUtils.showSystemWindow(t.content ?? '').catch((e: unknown) => Log.e(BASE_METHODS.showSystemWindow, e));
   };
 
-  const runSheetAction = (t: TaiBen, action: SheetAction) => {
+  /** The script with all of its content. */
+  const whole = async (t: TaiBen): Promise<TaiBen | undefined> => {
+    if (!partial.current.has(t) || t.taibenId === undefined) return t;
+    try {
+      return await taibenModel().getTaiben(t.taibenId);
+    } catch (e) {
+      Log.e('getTaiben', e);
+      return undefined;
+    }
+  };
+
+  const runSheetAction = async (shownT: TaiBen, action: SheetAction) => {
+    if (action === 'delete') {
+      setDeleteFor(shownT);
+      return;
+    }
+    const t = await whole(shownT);
+    if (!t) return;
     switch (action) {
       case 'start':
         void _showOverlayWindow(t);
@@ -126,9 +146,6 @@ export function TaibenRecordPage() {
         void sp.putString(SharedPreferencesKeys.taibenTitle, t.title);
         void sp.putString(SharedPreferencesKeys.taibenContent, t.content);
         void openEditor();
-        break;
-      case 'delete':
-        setDeleteFor(t);
         break;
     }
   };
@@ -178,7 +195,7 @@ export function TaibenRecordPage() {
           setSheetFor(null);
           // Acting once the sheet is gone keeps a pushed page and the next dialog from stacking over it.
           const action = ev.detail.data as SheetAction | undefined;
-          if (t && action) runSheetAction(t, action);
+          if (t && action) void runSheetAction(t, action);
         }}
       />
       <IonAlert

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { allowDoubleQuotedStrings, syncOps, type Oo1Db, type Oo1Sqlite } from '../../util/db/engine';
+import { allowDoubleQuotedStrings, installFunctions, syncOps, type Oo1Db, type Oo1Sqlite } from '../../util/db/engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 // One connection per path; the worker handles one message at a time, so
@@ -63,6 +63,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       }
       const db = new p.OpfsSAHPoolDb(`/${file}`) as unknown as Oo1Db;
       allowDoubleQuotedStrings(sqlite3 as unknown as Oo1Sqlite, db);
+      installFunctions(db);
       dbs.set(req.path, syncOps(sqlite3 as unknown as Oo1Sqlite, db));
       return null;
     }

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { DatabasePlatform, SqlDatabase } from './definitions';
-import { allowDoubleQuotedStrings, syncOps, type Oo1Db, type Oo1Sqlite } from './engine';
+import { allowDoubleQuotedStrings, installFunctions, syncOps, type Oo1Db, type Oo1Sqlite } from './engine';
 
 /**
  * The same engine in Node, in memory, for tests: directories are a set, and a
@@ -33,6 +33,7 @@ export class MemoryDatabasePlatform implements DatabasePlatform {
       const sqlite3 = (await sqlite3InitModule()) as unknown as Oo1Sqlite & { oo1: { DB: new (name: string) => Oo1Db } };
       const db = new sqlite3.oo1.DB(':memory:');
       allowDoubleQuotedStrings(sqlite3, db);
+      installFunctions(db);
       ops = syncOps(sqlite3, db);
       this.dbs.set(path, ops);
     }
