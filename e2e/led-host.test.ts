@@ -195,6 +195,39 @@ test.describe('LED preview view', () => {
     await expect(page.locator('#led-strip-box [data-led-board]')).toHaveAttribute('aria-label', 'LED预览');
   });
 
+  test('a new text keeps the place the scroll has reached; the change flows in', async ({ page }) => {
+    const channel = await createPreview(page, INITIAL);
+    await callView(page, channel, 'setSpeed', 10);
+    // Where the text is: its offset from the board's left edge, in CSS pixels.
+    const offset = () =>
+      page.evaluate(() => {
+        const strip = document.querySelector<HTMLElement>('#led-strip-box [data-led-strip]')!;
+        const x = (el: Element) => new DOMMatrix(getComputedStyle(el).transform).m41;
+        return x(strip) + x(strip.parentElement!);
+      });
+    // Fully in and scrolling: the text's start has left the board on the left.
+    await expect.poll(offset, { timeout: 5000 }).toBeLessThan(-40);
+    const before = await offset();
+    await callView(page, channel, 'setText', `${INITIAL}，新的一句`);
+    const after = await offset();
+    // Not back at the right edge (about +360): at most the few pixels of the call's own time.
+    expect(Math.abs(after - before)).toBeLessThan(60);
+    await expect(page.locator('#led-strip-box [data-led-board]')).toHaveAttribute('aria-label', `LED预览：${INITIAL}，新的一句`);
+  });
+
+  test('a long text draws only what is near the board', async ({ page }) => {
+    const channel = await createPreview(page, INITIAL);
+    const long = '世间美好与你环环相扣愿你每天都闪闪发光'.repeat(1000);
+    await callView(page, channel, 'setText', long);
+    const tiles = await page.locator('#led-strip-box [data-led-strip] canvas').evaluateAll((cs) =>
+      (cs as HTMLCanvasElement[]).reduce((n, c) => n + c.width, 0),
+    );
+    // 20,000 characters are 480,000 LED columns; the board shows about a hundred.
+    expect(tiles).toBeGreaterThan(100);
+    expect(tiles).toBeLessThan(2000);
+    await expect.poll(async () => countNear(await stripShot(page), DEFAULT_RED), { timeout: 5000 }).toBeGreaterThan(50);
+  });
+
   test('rejects values of the wrong kind and stops answering once disposed', async ({ page }) => {
     const channel = await createPreview(page, INITIAL);
     for (const [method, value, message] of [
@@ -266,6 +299,23 @@ test.describe('LED full-screen display', () => {
       expect(countNear(decodePng(await page.screenshot()), BLUE, 10)).toBeLessThan(50);
     });
   }
+
+  test('asks for full screen before drawing anything, so a long text still gets it', async ({ page }) => {
+    await page.addInitScript(() => {
+      const request = Element.prototype.requestFullscreen;
+      Element.prototype.requestFullscreen = function (this: Element, opts?: FullscreenOptions) {
+        (window as unknown as { __drawnAtRequest: number }).__drawnAtRequest = this.querySelectorAll('canvas').length;
+        return request.call(this, opts);
+      };
+    });
+    await openApp(page);
+    await show(page, { ...DISPLAY_ARGS, textInfo: '世间美好与你环环相扣愿你每天都闪闪发光'.repeat(1000) });
+    expect(await page.evaluate(() => (window as unknown as { __drawnAtRequest: number }).__drawnAtRequest)).toBe(0);
+    expect(await page.evaluate(() => document.fullscreenElement?.hasAttribute('data-led-display'))).toBe(true);
+    await expect.poll(async () => countNear(decodePng(await page.screenshot()), BLUE), { timeout: 5000 }).toBeGreaterThan(200);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-led-display]')).toHaveCount(0);
+  });
 
   test('gives back the orientation lock, full screen and wake lock it took', async ({ page }) => {
     // Headless Chromium refuses the lock and may refuse the wake lock; stand-ins

@@ -1,4 +1,4 @@
-import { rasterizeText, type DotMask } from './dotMatrix';
+import { glyphAtlas, layoutText, maskColumns, type GlyphAtlas, type TextLayout } from './dotMatrix';
 import { charHeightShare, charsPerSecond, clampSpeed, cssRgb, DEFAULT_LED_ARGB, DEFAULT_SPEED, ledRgb, unlitRgb, type Rgb } from './ledValues';
 
 export interface LedBoardOptions {
@@ -18,25 +18,36 @@ export interface LedBoardOptions {
 
 /** The board around the LEDs. */
 const BOARD_CSS = '#060606';
-/** Columns per strip canvas, so none outgrows what a GPU texture may hold. */
-const TILE_COLS = 2048;
+/** Columns per strip canvas: small enough that only what is near the board is ever drawn. */
+const TILE_COLS = 256;
+/** Seconds of scrolling drawn ahead of the board, so a busy main thread never lets it run dry. */
+const LOOKAHEAD_S = 4;
+/** How often the drawn stretch is moved along with the text. */
+const WINDOW_CHECK_MS = 250;
 
 /**
  * A scrolling LED sign drawn into an element.
  *
  * Three layers: the unlit LED colour as a plain fill, the lit text as a strip of
- * tiny canvases (one pixel per LED, scaled up without smoothing), and on
- * top a perforated board: dark everywhere except a round hole over each LED.
- * Only the strip moves, as compositor animations stepping one whole LED column
- * at a time, so scrolling costs the main thread nothing per frame and keeps going
- * while it is busy. The pattern is rebuilt only when the text, colour or size
- * changes.
+ * tiny canvases (one pixel per LED, scaled up without smoothing), and on top a
+ * perforated board: dark everywhere except a round hole over each LED. The
+ * strip and the board move together as compositor animations at a steady pace
+ * (the board by one LED pitch, over and over), so every frame the display shows
+ * moves the sign by the same share of a column, whatever the display's refresh
+ * rate, and scrolling costs the main thread nothing per frame.
+ *
+ * Only the stretch of text near the board is drawn: the text is laid out from
+ * the glyphs' advances, and tiles of a few hundred columns are drawn (from
+ * cached glyphs) as they come within a few seconds of the board and dropped
+ * once past, so a long text costs no more than a short one.
  *
  * The text enters at the right edge and then runs round without end, each pass
  * followed by the next after a short gap, so the board never goes dark between
  * passes. An entry animation on an outer element brings the strip in; a looping
  * one on the strip itself, starting when the entry ends, moves it on by one
  * period (text plus gap) per iteration over copies laid out one period apart.
+ * A new text keeps the place the scroll has reached, so typing never blanks
+ * the board: the changed text flows in as it scrolls.
  *
  * Turned, the board is laid out a quarter turn clockwise (text running top to
  * bottom, its top towards the element's right edge) by drawing it that way, not
@@ -48,10 +59,11 @@ export class LedBoard {
   private readonly grid: HTMLDivElement;
   /** Carries the entry animation. */
   private readonly entry: HTMLDivElement;
-  /** Carries the looping animation and the copies of the text. */
+  /** Carries the looping animation and the tiles of the text. */
   private readonly strip: HTMLDivElement;
   private readonly holes: HTMLCanvasElement;
   private readonly resizeObserver: ResizeObserver;
+  private readonly windowTimer: ReturnType<typeof setInterval>;
 
   private text: string;
   private lit: Rgb;
@@ -59,14 +71,19 @@ export class LedBoard {
   private readonly charRows: number;
   private readonly boardRows: number;
   private readonly label: string;
+  private readonly atlas: GlyphAtlas;
 
-  private mask: DotMask | undefined;
-  /** The entry and the loop, running on one clock. */
+  private layoutOf: TextLayout | undefined;
+  /** Drawn tiles by copy and index ("k:j"). */
+  private tiles = new Map<string, HTMLCanvasElement>();
+  /** The entry, the loop and the board's own step, running on one clock. */
   private animations: Animation[] = [];
-  /** Pace the running animations' durations were computed for; speed changes scale their rate. */
+  /** Pace the running animations were made for, LED columns a second. */
   private animationPace = 0;
   /** Entry length of the running scroll, in LED columns. */
   private scrollEntry = 0;
+  /** Period (text plus gap) of the running scroll, in LED columns. */
+  private scrollPeriod = 0;
   private turned: boolean;
   /** LED columns along the text's direction. */
   private cols = 0;
@@ -83,6 +100,7 @@ export class LedBoard {
     this.boardRows = Math.max(opts.charRows, Math.round(opts.charRows / charHeightShare(opts.textSize)));
     this.label = opts.label;
     this.turned = opts.turned ?? false;
+    this.atlas = glyphAtlas({ rows: this.boardRows, charRows: this.charRows });
 
     const doc = host.ownerDocument;
     this.element = doc.createElement('div');
@@ -98,7 +116,8 @@ export class LedBoard {
     } satisfies Partial<CSSStyleDeclaration>);
 
     this.grid = doc.createElement('div');
-    this.grid.style.position = 'absolute';
+    // The board moves by up to one pitch: what slides past the grid's edge is cut off.
+    Object.assign(this.grid.style, { position: 'absolute', overflow: 'hidden' });
     this.entry = doc.createElement('div');
     this.strip = doc.createElement('div');
     this.strip.dataset.ledStrip = '';
@@ -108,13 +127,24 @@ export class LedBoard {
     this.entry.append(this.strip);
     this.holes = doc.createElement('canvas');
     this.holes.dataset.ledHoles = '';
-    Object.assign(this.holes.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', maxWidth: 'none', margin: '0' });
+    Object.assign(this.holes.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      maxWidth: 'none',
+      maxHeight: 'none',
+      margin: '0',
+      // Between whole device pixels the board is sampled, not blurred.
+      imageRendering: 'pixelated',
+      willChange: 'transform',
+    } satisfies Partial<CSSStyleDeclaration>);
     this.grid.append(this.entry, this.holes);
     this.element.append(this.grid);
     host.append(this.element);
 
     this.resizeObserver = new ResizeObserver(() => this.layout());
     this.resizeObserver.observe(this.element);
+    this.windowTimer = setInterval(() => this.drawWindow(), WINDOW_CHECK_MS);
     this.updateLabel();
     this.applyUnlit();
     this.layout();
@@ -122,17 +152,20 @@ export class LedBoard {
 
   setText(text: string): void {
     if (this.disposed || text === this.text) return;
+    const scrolled = this.position();
     this.text = text;
-    this.mask = undefined;
+    this.layoutOf = undefined;
     this.updateLabel();
-    this.rebuildStrip(true);
+    this.clearTiles();
+    this.startScroll(scrolled);
   }
 
   setColor(argb: number): void {
     if (this.disposed) return;
     this.lit = ledRgb(argb);
     this.applyUnlit();
-    this.paintTiles();
+    this.clearTiles();
+    this.drawWindow();
   }
 
   /** Turns the board a quarter clockwise (or back); the scroll keeps its place. */
@@ -145,14 +178,16 @@ export class LedBoard {
 
   setSpeed(speed: number): void {
     if (this.disposed) return;
+    const scrolled = this.position();
     this.speed = clampSpeed(speed);
-    // Changing the rate keeps the text where it is, so a speed change never jumps.
-    if (this.animationPace > 0) for (const a of this.animations) a.updatePlaybackRate(this.pace() / this.animationPace);
+    // From where the text is now, so a speed change never jumps.
+    if (this.animationPace > 0) this.startScroll(scrolled);
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    clearInterval(this.windowTimer);
     this.resizeObserver.disconnect();
     this.stopScroll();
     this.element.remove();
@@ -161,6 +196,11 @@ export class LedBoard {
   /** LED columns per second. */
   private pace(): number {
     return charsPerSecond(this.speed) * this.charRows;
+  }
+
+  private textLayout(): TextLayout {
+    this.layoutOf ??= layoutText(this.text, this.atlas);
+    return this.layoutOf;
   }
 
   private updateLabel(): void {
@@ -178,6 +218,7 @@ export class LedBoard {
     const w = this.element.clientWidth;
     const h = this.element.clientHeight;
     if (w === this.width && h === this.height && this.pitch > 0) return;
+    const scrolled = this.pitch > 0 ? this.position() : -Infinity;
     this.width = w;
     this.height = h;
     if (w <= 0 || h <= 0) return;
@@ -198,8 +239,14 @@ export class LedBoard {
       width: `${gw}px`,
       height: `${gh}px`,
     });
-    this.drawHoles(pitchDev, gw * dpr, gh * dpr);
-    this.rebuildStrip(false);
+    // One column longer than the grid, so stepping back by a pitch leaves no gap.
+    const hw = this.turned ? gw : gw + this.pitch;
+    const hh = this.turned ? gh + this.pitch : gh;
+    Object.assign(this.holes.style, { width: `${hw}px`, height: `${hh}px` });
+    this.drawHoles(pitchDev, hw * dpr, hh * dpr);
+    this.clearTiles();
+    // A new size keeps the place in the scroll; still entering if it was.
+    this.startScroll(Math.max(scrolled, -this.cols));
   }
 
   private drawHoles(pitchDev: number, width: number, height: number): void {
@@ -253,41 +300,58 @@ export class LedBoard {
     return Math.max(1, Math.min(2 * this.charRows, Math.floor(this.cols * 0.75)));
   }
 
-  /** New text or new size: a new pattern and a new scroll; `fromStart` brings the text in from the edge again. */
-  private rebuildStrip(fromStart: boolean): void {
-    if (this.pitch <= 0) return;
-    const scrolled = fromStart ? 0 : this.scrolledCols();
-    const oldEntry = this.scrollEntry;
-    this.mask ??= rasterizeText(this.text, { rows: this.boardRows, charRows: this.charRows });
-    const mask = this.mask;
-    if (!this.paintTiles()) return;
-    this.stopScroll();
-    if (mask.cols === 0) return;
+  /**
+   * Where the scroll is, in LED columns: negative while the text is still
+   * entering (how far its start is from the board's left edge), else how far
+   * into the current pass it has moved.
+   */
+  private position(): number {
+    const loop = this.animations[1];
+    if (!loop || this.animationPace <= 0) return -this.cols;
+    const t = Number(loop.currentTime ?? 0);
+    return -this.scrollEntry + (t * this.animationPace) / 1000;
+  }
 
-    const entryCols = this.cols;
-    const period = mask.cols + this.gapCols();
-    // Same place in the loop after a resize; still entering if it was.
-    const at = scrolled < oldEntry ? Math.min(scrolled, entryCols) : entryCols + ((scrolled - oldEntry) % period);
+  /** Starts the scroll at `at` (see `position`), with the current text, size and pace. */
+  private startScroll(at: number): void {
+    this.stopScroll();
+    if (this.pitch <= 0) return;
+    const layout = this.textLayout();
+    if (layout.cols === 0) return;
+    const period = layout.cols + this.gapCols();
+    // Entering texts go on entering from where they are; a pass carries on in the new period.
+    const from = !Number.isFinite(at) ? -this.cols : at < 0 ? Math.max(at, -this.cols) : at % period;
+    const entryCols = Math.max(0, -from);
     const pace = this.pace();
     const msPerCol = 1000 / pace;
     const axis = this.turned ? 'translateY' : 'translateX';
     const shift = (cols: number) => `${axis}(${cols * this.pitch}px)`;
     this.entry.style.transform = shift(entryCols);
+    // Linear: each frame the text moves on by the time since the last one, so the
+    // cadence is the display's own, at any refresh rate.
     const entry = this.entry.animate([{ transform: shift(entryCols) }, { transform: shift(0) }], {
       duration: entryCols * msPerCol,
-      easing: `steps(${entryCols}, end)`,
       fill: 'forwards',
     });
     const loop = this.strip.animate([{ transform: shift(0) }, { transform: shift(-period) }], {
       duration: period * msPerCol,
       delay: entryCols * msPerCol,
       iterations: Infinity,
-      easing: `steps(${period}, end)`,
     });
-    entry.currentTime = loop.currentTime = at * msPerCol;
-    this.animations = [entry, loop];
+    // The perforation moves with the text, one pitch per column and back: the LEDs
+    // travel with what they show.
+    const board = this.holes.animate([{ transform: shift(0) }, { transform: shift(-1) }], {
+      duration: msPerCol,
+      iterations: Infinity,
+    });
+    const t0 = Math.max(0, from) * msPerCol;
+    entry.currentTime = loop.currentTime = t0;
+    board.currentTime = (((from % 1) + 1) % 1) * msPerCol;
+    this.animations = [entry, loop, board];
     this.animationPace = pace;
     this.scrollEntry = entryCols;
+    this.scrollPeriod = period;
+    this.drawWindow();
   }
 
   private stopScroll(): void {
@@ -295,79 +359,112 @@ export class LedBoard {
     this.animations = [];
     this.entry.style.transform = '';
     this.scrollEntry = 0;
+    this.scrollPeriod = 0;
   }
 
-  /** LED columns scrolled since the text started entering. */
-  private scrolledCols(): number {
-    const loop = this.animations[1];
-    if (!loop || this.animationPace <= 0) return 0;
-    return (Number(loop.currentTime ?? 0) * this.animationPace) / 1000;
+  private clearTiles(): void {
+    for (const c of this.tiles.values()) c.remove();
+    this.tiles.clear();
   }
 
   /**
-   * Draws the lit LEDs, one canvas pixel per LED, into canvases that each become
-   * a compositor layer of their own: a composited canvas is one small texture the
-   * compositor scales (without smoothing) as it draws. Painted content, a picture
-   * included, would be cut into tiles that are dropped once out of view and
-   * redrawn, a frame late, when the loop brings them back.
+   * Draws the tiles of the text that are on the board or will be within a few
+   * seconds, on both sides of the loop's wrap, and drops the others.
    */
-  private paintTiles(): boolean {
-    const mask = this.mask;
-    if (!mask) return false;
-    const doc = this.element.ownerDocument;
+  private drawWindow(): void {
+    if (this.disposed || this.pitch <= 0) return;
+    const layout = this.textLayout();
+    const period = this.scrollPeriod;
+    if (layout.cols === 0 || period <= 0) {
+      this.clearTiles();
+      return;
+    }
+    const p = this.position();
+    const q = p < 0 ? 0 : p % period;
+    const ahead = this.cols + Math.ceil(Math.max(this.cols, this.pace() * LOOKAHEAD_S));
+    const lo = q - TILE_COLS;
+    const hi = (p < 0 ? this.cols + p : q) + ahead;
+    const wanted = new Set<string>();
+    const want = (a: number, b: number) => {
+      for (let k = Math.max(0, Math.floor(a / period)); k * period <= b; k++) {
+        const base = k * period;
+        const j0 = Math.max(0, Math.floor((a - base) / TILE_COLS));
+        const j1 = Math.min(Math.ceil(layout.cols / TILE_COLS) - 1, Math.floor((b - base) / TILE_COLS));
+        for (let j = j0; j <= j1; j++) wanted.add(`${k}:${j}`);
+      }
+    };
+    want(lo, hi);
+    // Past the wrap, the same text shows again from the strip's start.
+    if (hi > period) want(0, hi - period);
+    for (const [key, c] of this.tiles) {
+      if (!wanted.has(key)) {
+        c.remove();
+        this.tiles.delete(key);
+      }
+    }
+    const fresh: HTMLCanvasElement[] = [];
+    for (const key of wanted) {
+      if (this.tiles.has(key)) continue;
+      const [k, j] = key.split(':').map(Number);
+      const c = this.drawTile(layout, k, j, period);
+      this.tiles.set(key, c);
+      fresh.push(c);
+    }
+    // Kept in text order, copy by copy; tiles already shown stay where they are.
+    const order = (c: Element) => Number((c as HTMLElement).dataset.copy) * 1e9 + Number((c as HTMLElement).dataset.tile);
+    for (const c of fresh.sort((a, b) => order(a) - order(b))) {
+      const next = [...this.strip.children].find((e) => order(e) > order(c)) ?? null;
+      this.strip.insertBefore(c, next);
+    }
+  }
+
+  /**
+   * One tile of lit LEDs, one canvas pixel per LED, as a canvas that becomes a
+   * compositor layer of its own: a composited canvas is one small texture the
+   * compositor scales (without smoothing) as it draws.
+   */
+  private drawTile(layout: TextLayout, copy: number, index: number, period: number): HTMLCanvasElement {
+    const col0 = index * TILE_COLS;
+    const mask = maskColumns(layout, this.atlas, col0, col0 + TILE_COLS);
     const { r, g, b } = this.lit;
     const turned = this.turned;
-    const tiles: { pixels: ImageData; col0: number }[] = [];
-    for (let col0 = 0; col0 < mask.cols; col0 += TILE_COLS) {
-      const cols = Math.min(TILE_COLS, mask.cols - col0);
-      // Turned, a canvas pixel (x, y) shows LED (row rows-1-x, column y).
-      const pw = turned ? mask.rows : cols;
-      const ph = turned ? cols : mask.rows;
-      const pixels = new ImageData(pw, ph);
-      const d = pixels.data;
-      for (let row = 0; row < mask.rows; row++) {
-        const line = row * mask.cols + col0;
-        for (let c = 0; c < cols; c++) {
-          if (!mask.bits[line + c]) continue;
-          const o = turned ? (c * pw + (mask.rows - 1 - row)) * 4 : (row * pw + c) * 4;
-          d[o] = r;
-          d[o + 1] = g;
-          d[o + 2] = b;
-          d[o + 3] = 255;
-        }
-      }
-      tiles.push({ pixels, col0 });
-    }
-
-    // Enough copies, one period apart, to fill the board wherever the loop is.
-    const period = mask.cols + this.gapCols();
-    const copies = mask.cols === 0 ? 0 : 1 + Math.ceil(this.cols / period);
-    const canvases: HTMLCanvasElement[] = [];
-    for (let k = 0; k < copies; k++) {
-      for (const { pixels, col0 } of tiles) {
-        const c = doc.createElement('canvas');
-        c.dataset.copy = String(k);
-        c.width = pixels.width;
-        c.height = pixels.height;
-        c.getContext('2d')?.putImageData(pixels, 0, 0);
-        const at = (k * period + col0) * this.pitch;
-        Object.assign(c.style, {
-          position: 'absolute',
-          left: turned ? '0' : `${at}px`,
-          top: turned ? `${at}px` : '0',
-          width: `${pixels.width * this.pitch}px`,
-          height: `${pixels.height * this.pitch}px`,
-          // The page's own style sheets (a reset's max-width: 100%) must not squeeze it.
-          maxWidth: 'none',
-          maxHeight: 'none',
-          margin: '0',
-          imageRendering: 'pixelated',
-          willChange: 'transform',
-        } satisfies Partial<CSSStyleDeclaration>);
-        canvases.push(c);
+    // Turned, a canvas pixel (x, y) shows LED (row rows-1-x, column y).
+    const pw = turned ? mask.rows : mask.cols;
+    const ph = turned ? mask.cols : mask.rows;
+    const doc = this.element.ownerDocument;
+    const c = doc.createElement('canvas');
+    c.dataset.copy = String(copy);
+    c.dataset.tile = String(index);
+    c.width = Math.max(1, pw);
+    c.height = Math.max(1, ph);
+    const pixels = new ImageData(c.width, c.height);
+    const d = pixels.data;
+    for (let row = 0; row < mask.rows; row++) {
+      const line = row * mask.cols;
+      for (let col = 0; col < mask.cols; col++) {
+        if (!mask.bits[line + col]) continue;
+        const o = turned ? (col * pw + (mask.rows - 1 - row)) * 4 : (row * pw + col) * 4;
+        d[o] = r;
+        d[o + 1] = g;
+        d[o + 2] = b;
+        d[o + 3] = 255;
       }
     }
-    this.strip.replaceChildren(...canvases);
-    return true;
+    c.getContext('2d')?.putImageData(pixels, 0, 0);
+    const at = (copy * period + col0) * this.pitch;
+    Object.assign(c.style, {
+      position: 'absolute',
+      left: turned ? '0' : `${at}px`,
+      top: turned ? `${at}px` : '0',
+      width: `${pw * this.pitch}px`,
+      height: `${ph * this.pitch}px`,
+      // The page's own style sheets (a reset's max-width: 100%) must not squeeze it.
+      maxWidth: 'none',
+      maxHeight: 'none',
+      margin: '0',
+      imageRendering: 'pixelated',
+      willChange: 'transform',
+    } satisfies Partial<CSSStyleDeclaration>);
+    return c;
   }
 }

@@ -49,7 +49,8 @@ interface IonBackButtonDetail {
 export class LedDisplay {
   readonly root: HTMLDivElement;
   private readonly frame: HTMLDivElement;
-  private board: LedBoard;
+  /** Made once full screen has been asked for: the request must come while the tap still counts. */
+  private board: LedBoard | undefined;
   private readonly resizeObserver: ResizeObserver;
   private readonly previousFocus: Element | null;
   private enteredFullscreen = false;
@@ -87,10 +88,8 @@ export class LedDisplay {
     this.root.append(this.frame);
     doc.body.append(this.root);
 
-    this.board = this.makeBoard();
     this.resizeObserver = new ResizeObserver(() => this.fit());
     this.resizeObserver.observe(this.root);
-    this.fit();
 
     this.root.addEventListener('click', this.close);
     doc.addEventListener('keydown', this.onKeyDown, true);
@@ -104,9 +103,13 @@ export class LedDisplay {
   /** Resolves once the sign is up, with whatever full screen and orientation the platform granted. */
   async open(): Promise<void> {
     const root = this.root;
-    if (typeof root.requestFullscreen === 'function') {
+    // Asked for before anything else is done, while the tap that opened the sign still counts.
+    const fullscreen = typeof root.requestFullscreen === 'function' ? root.requestFullscreen({ navigationUI: 'hide' }) : undefined;
+    this.board = this.makeBoard();
+    this.fit();
+    if (fullscreen) {
       try {
-        await root.requestFullscreen({ navigationUI: 'hide' });
+        await fullscreen;
         // Also when closed meanwhile: restore() below gives it back.
         this.enteredFullscreen = true;
       } catch {
@@ -132,7 +135,7 @@ export class LedDisplay {
   replace(opts: LedDisplayOptions): void {
     if (this.closed) return;
     this.opts = opts;
-    this.board.dispose();
+    this.board?.dispose();
     this.board = this.makeBoard();
     this.fit();
   }
@@ -169,7 +172,7 @@ export class LedDisplay {
     this.doc.removeEventListener('fullscreenchange', this.onFullscreenChange);
     this.doc.removeEventListener('visibilitychange', this.onVisibilityChange);
     this.resizeObserver.disconnect();
-    this.board.dispose();
+    this.board?.dispose();
     this.root.remove();
     this.restore();
     if (this.previousFocus instanceof HTMLElement && this.previousFocus.isConnected) {
@@ -202,7 +205,7 @@ export class LedDisplay {
     if (this.closed) return;
     const turn = this.shouldTurn();
     this.root.dataset.rotated = String(turn);
-    this.board.setTurned(turn);
+    this.board?.setTurned(turn);
   }
 
   private shouldTurn(): boolean {
