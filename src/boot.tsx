@@ -8,7 +8,6 @@ import { SpUtil, setSp } from './util/SpUtil';
 import { Log } from './util/log';
 import { installOverlayBackKey, navigator } from './ui/navigation';
 import { MyApp } from './MyApp';
-import { startInstalledApp } from './sdk/installedApp';
 import './theme/app.css';
 
 /** Start-up: each step finishes before the next, then the root runs. */
@@ -49,8 +48,6 @@ export async function start(databaseOpened: Promise<void>): Promise<void> {
       <MyApp />
     </HoldersProvider>,
   );
-  // The service worker and shared documents, once the first screen is up.
-  setTimeout(() => void startInstalledApp().catch((e) => Log.e('installed app', e)), 0);
 }
 
 function isBusy(e: unknown): boolean {

@@ -1,4 +1,5 @@
-import { IonAlert, IonButton, IonContent, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonInput, IonTextarea } from '../ui/ionicForms';
 import { enterOutline, informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { TaiBen } from '../bean/TaiBen';

@@ -1,4 +1,5 @@
-import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../ui/ionicForms';
 import { useEffect, useId, useState } from 'react';
 import { ChannelUtils } from '../plugin/ChannelUtils';
 import { BASE_METHODS, type DocumentFileType } from '../plugin/host-contract/definitions';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonModal, IonRange, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonRange, IonTextarea } from '../ui/ionicForms';
 import { useEffect, useRef, useState } from 'react';
 import { PlatformView } from '../plugin/PlatformView';
 import { ChannelUtils, type LedPreviewChannel } from '../plugin/ChannelUtils';

@@ -4,6 +4,8 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useBackHandler, navigator } from '../ui/navigation';
 import { showToast } from '../ui/toast';
 import { UpdateBar, useDocumentsReceivedToast } from '../ui/UpdateBar';
+import { startInstalledApp } from '../sdk/installedApp';
+import { Log } from '../util/log';
 import { sp } from '../util/SpUtil';
 import { SharedPreferencesKeys } from '../util/SharedPreferencesKeys';
 import { exitApp } from '../sdk/appExit';
@@ -41,6 +43,13 @@ export function MainPage() {
     return () => {
       pageController.listeners.delete(l);
     };
+  }, []);
+
+  // The service worker's install and shared documents wait for the main page,
+  // so neither competes with getting it on screen.
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 300));
+    idle(() => void startInstalledApp().catch((e) => Log.e('installed app', e)));
   }, []);
 
   // After the first frame, like the consent check of a freshly built page.

@@ -14,9 +14,11 @@ import { navigator } from '../ui/navigation';
 import { SharedPreferencesKeys } from '../util/SharedPreferencesKeys';
 import { sp } from '../util/SpUtil';
 import { showToast } from '../ui/toast';
-import { EditPage } from './EditPage';
 import { AppBar } from '../ui/AppBar';
 import './TaibenRecordPage.css';
+
+// The editor (and the document picker behind it) loads with its first use, not with the list.
+const loadEditor = () => import('./EditPage');
 
 export const EMPTY_BUTTON_TEXT = '没有数据？去新建';
 export const DELETE_CONFIRM_TEXT = '确定要刪除该录音吗?';
@@ -93,8 +95,17 @@ export function TaibenRecordPage() {
     void _getTaibens();
   }, [_getTaibens]);
 
+  useEffect(() => {
+    // Fetched while the list is read, so the add button opens the editor at once.
+    const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 300));
+    idle(() => void loadEditor());
+  }, []);
+
   const openEditor = useCallback(async () => {
-    const saved = await navigator.open<boolean>(() => <EditPage />);
+    const saved = await navigator.open<boolean>(async () => {
+      const { EditPage } = await loadEditor();
+      return <EditPage />;
+    });
     if (saved === true) void _getTaibens();
   }, [_getTaibens]);
 
