@@ -132,8 +132,21 @@ test.describe('拍摄 with the test camera', () => {
     const cam = new CameraModel(page);
     const prompter = page.getByTestId('prompter');
     await prompter.getByRole('button', { name: '暂停' }).click();
+    const shareOf = (track: string, text: string) =>
+      page.evaluate(
+        ([track, text]) => -new DOMMatrix(getComputedStyle(document.querySelector(track)!).transform).m42 / document.querySelector(text)!.getBoundingClientRect().height,
+        [track, text] as const,
+      );
+    const opened = await shareOf('.tp-track', '.tp-text');
     await cam.open();
     await cam.expectState('ready');
+    // The band starts where the prompter stood.
+    expect(opened).toBeGreaterThan(0);
+    expect(Math.abs((await shareOf('.cam-track', '.cam-text')) - opened)).toBeLessThan(0.02);
+    // A tap on the band starts a read-through before any take.
+    await cam.band.locator('.cam-band-viewport').click();
+    await expect.poll(() => shareOf('.cam-track', '.cam-text')).toBeGreaterThan(opened);
+    await cam.band.locator('.cam-band-viewport').click();
     await cam.button('加速').click();
     await cam.button('加速').click();
     await expect(cam.band.locator('.cam-speed b')).toHaveText('260');

@@ -732,7 +732,7 @@ export class CameraPage {
 
   private listen(): void {
     const { bandViewport } = this.ui;
-    // The script by hand: a drag moves it, a tap starts or stops it (also while recording).
+    // The script by hand: a drag moves it, a tap starts or stops it (while recording or not).
     let g: { id: number; y0: number; pos0: number; moved: boolean; wasPlaying: boolean } | null = null;
     bandViewport.addEventListener('pointerdown', (e) => {
       if (e.button !== 0) return;
@@ -758,8 +758,9 @@ export class CameraPage {
       if (was.moved) {
         if (was.wasPlaying) this.engine.play();
       } else if (e.type === 'pointerup') {
+        // Also before a take: a read-through to rehearse.
         if (this.engine.playing) this.engine.pause();
-        else if (this.state === 'recording') this.engine.play();
+        else this.engine.play();
       }
     };
     bandViewport.addEventListener('pointerup', end);

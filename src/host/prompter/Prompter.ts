@@ -435,21 +435,23 @@ export class Prompter {
     if (this.following) this.stopFollowing(false);
     this.engine.pause();
     if (this.state === 'playing' || this.state === 'countdown') this.setState('paused');
+    // Read before hiding: a hidden panel lays its text out at no height.
+    const progress = this.engine.progress;
     this.suspended = true;
     if (this.surface.kind === 'panel') this.surface.root.hidden = true;
     try {
       const { openCameraPage } = await import('../camera');
       const page = openCameraPage({
         text: this.source,
-        progress: this.engine.progress,
+        progress,
         settings: this.settings,
         save: (s) => this.hooks.save(s),
         closed: ({ progress, settings }) => this.cameraClosed(progress, settings),
       });
-      if (!page) this.cameraClosed(this.engine.progress, this.settings);
+      if (!page) this.cameraClosed(progress, this.settings);
     } catch {
       // The page's code could not be loaded (offline after an update): stay here.
-      this.cameraClosed(this.engine.progress, this.settings);
+      this.cameraClosed(progress, this.settings);
     }
   }
 
