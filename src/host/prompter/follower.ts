@@ -30,8 +30,8 @@ export interface FollowerOptions {
 // Transition probabilities per recognised unit.
 const T_STAY = 0.1;
 // Off the script (ad-lib, filler, a word the recogniser made up): stay off, or come back.
-const T_II = 0.5;
-const T_IM = 0.4;
+const T_II = 0.3;
+const T_IM = 0.6;
 const T_IM2 = 0.04;
 const T_STEP = [0, 0.82, 0.06, 0.02, 0.008];
 const T_BACK_NEAR = 0.012; // restart of the sentence, repeat of a few words
