@@ -23,8 +23,13 @@ const ms = (x: number) => `${x.toFixed(3)}ms`;
 
 console.log(`bench:voice  load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}  cpus ${os.cpus().length}  seeds ${SEEDS}`);
 
-// Warm the pinyin dictionary and the JIT once, as a running app would have.
-createFollower(generateScript(999, 2000)).update('今天我们来聊一聊', true);
+// Warm the pinyin dictionary and the JIT on a stream of its own, as a running app would be.
+{
+  const warm = generateScript(999, 3000);
+  const stream = simulate(warm, { seed: 999, errorRate: 0.2 });
+  score(stream, createFollower(warm).update);
+  score(stream, createFollower(warm, { fullPass: true }).update);
+}
 
 const loads: number[] = [];
 for (let s = 0; s < 5; s++) {

@@ -43,6 +43,8 @@ const GLIDE_LINES = 2;
 /** Without a word for this long the text slows to a stop at the speaker's place. */
 const SPEAKING_MS = 1500;
 const NOTICE_MS = 4000;
+/** Control steps a short move back must hold before the text goes back. */
+const BACK_STEPS = 4;
 
 const HINTS: Partial<Record<PrompterState, string>> = {
   paused: '已暂停，轻触继续',
@@ -103,6 +105,7 @@ export class Prompter {
   private voiceHeldByHiding = false;
   private followTimer = 0;
   private followV = 0;
+  private backSteps = 0;
   private targetOffset = 0;
   private heardAt = 0;
   private handMoving = false;
@@ -558,9 +561,19 @@ export class Prompter {
     const target = Math.min(this.engine.end, this.script.lineTopAt(this.targetOffset, this.settings.mirrorY));
     const gliding = this.engine.target !== this.engine.position;
     const error = target - (gliding ? this.engine.target : this.engine.position);
-    if (Math.abs(error) >= GLIDE_LINES * lh || error < -lh / 2) {
+    // A step back of a line or so waits a moment: a revised partial often takes
+    // back a character or two across a line end, and the text must not twitch.
+    const shortBack = error < -lh / 2 && error > -GLIDE_LINES * lh;
+    this.backSteps = shortBack ? this.backSteps + 1 : 0;
+    if (Math.abs(error) >= GLIDE_LINES * lh || this.backSteps >= BACK_STEPS) {
       this.followV = 0;
+      this.backSteps = 0;
       this.engine.glideTo(target, Math.abs(error) >= GLIDE_LINES * lh ? 450 : 300);
+      return;
+    }
+    if (shortBack) {
+      if (this.engine.playing) this.engine.pause();
+      this.followV = 0;
       return;
     }
     if (gliding) return;

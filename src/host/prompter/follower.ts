@@ -35,7 +35,10 @@ const T_IM = 0.6;
 const T_IM2 = 0.04;
 const T_STEP = [0, 0.82, 0.06, 0.02, 0.008];
 const T_BACK_NEAR = 0.012; // restart of the sentence, repeat of a few words
-const T_BAND = 0.006; // skip a sentence, go back a paragraph
+const T_BAND = 0.006;
+const T_SKIP = 0.004; // skip the rest of the sentence, or the next one
+const SKIP_FWD = 120;
+const PAUSE_BOOST = 10; // skip a sentence, go back a paragraph
 const T_FAR = 0.001;
 /** A single surprising unit says little: the surprise a far jump can claim per unit is capped. */
 const EVID_FLOOR = 0.05;
@@ -417,8 +420,16 @@ export function createFollower(script: string, options: FollowerOptions = {}): F
     const nb0 = Math.max(1, c - NEAR_BACK);
     let nearSum = 0;
     for (let j = nb0; j < c; j++) nearSum += BACK_KERNEL[c - j] * startW[j];
-    const nearW = nearSum > 0 ? (total * T_BACK_NEAR) / nearSum : 0;
+    // After a pause (a new utterance) speakers move far more often than mid-flow.
+    const boost = hist.length === 0 ? PAUSE_BOOST : 1;
+    const nearW = nearSum > 0 ? (total * T_BACK_NEAR * boost) / nearSum : 0;
     for (let j = nb0; j < c; j++) add(j << 1, nearW * BACK_KERNEL[c - j] * startW[j] * emit(key, j - 1));
+    // Skipping a sentence or two: the next sentence and clause starts ahead.
+    const sk1 = Math.min(N, c + SKIP_FWD);
+    let skipSum = 0;
+    for (let j = c + 2; j <= sk1; j++) if (startW[j] > 1) skipSum += startW[j];
+    const skipW = skipSum > 0 ? (total * T_SKIP * boost) / skipSum : 0;
+    if (skipW > 0) for (let j = c + 2; j <= sk1; j++) if (startW[j] > 1) add(j << 1, skipW * startW[j] * emit(key, j - 1));
     // Skips and returns anywhere inside the band (the whole script on a full pass).
     const lo = fullPass ? 1 : Math.max(1, c - BAND_BACK);
     const hi = fullPass ? N : Math.min(N, c + BAND_FWD);
