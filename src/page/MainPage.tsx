@@ -6,6 +6,7 @@ import { showToast } from '../ui/toast';
 import { UpdateBar, useDocumentsReceivedToast } from '../ui/UpdateBar';
 import { startInstalledApp } from '../sdk/installedApp';
 import { Log } from '../util/log';
+import { createStore } from '../state/store';
 import { sp } from '../util/SpUtil';
 import { SharedPreferencesKeys } from '../util/SharedPreferencesKeys';
 import { exitApp } from '../sdk/appExit';
@@ -19,13 +20,14 @@ const TAB_TITLES = ['首页', '个人中心'];
 const TAB_ICONS = [home, person];
 const BACK_WINDOW_MS = 2000;
 
+const shownPage = createStore(0);
 /** The one page controller of the process: remembers the shown page across rebuilds. */
 export const pageController = {
-  page: 0,
-  listeners: new Set<(page: number) => void>(),
+  get page(): number {
+    return shownPage.get();
+  },
   jumpToPage(page: number) {
-    this.page = page;
-    for (const l of this.listeners) l(page);
+    shownPage.set(page);
   },
 };
 
@@ -37,13 +39,7 @@ export function MainPage() {
   const lastBack = useRef<number | undefined>(undefined);
   useDocumentsReceivedToast();
 
-  useEffect(() => {
-    const l = (page: number) => onPageChanged(page);
-    pageController.listeners.add(l);
-    return () => {
-      pageController.listeners.delete(l);
-    };
-  }, []);
+  useEffect(() => shownPage.subscribe(() => onPageChanged(shownPage.get())), []);
 
   // The service worker's install and shared documents wait for the main page,
   // so neither competes with getting it on screen.

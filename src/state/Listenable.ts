@@ -1,24 +1,19 @@
+import { createStore } from './store';
+
 /** A small observable: screens subscribe, writers change fields and notify once. */
 export class Listenable {
-  private listeners = new Set<() => void>();
   /** Bumped on every notify, so `useSyncExternalStore` sees a new snapshot. */
-  private _version = 0;
+  private readonly changes = createStore(0);
 
   addListener(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.removeListener(l);
-  }
-
-  removeListener(l: () => void): void {
-    this.listeners.delete(l);
+    return this.changes.subscribe(l);
   }
 
   get version(): number {
-    return this._version;
+    return this.changes.get();
   }
 
   protected notifyListeners(): void {
-    this._version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.set(this.changes.get() + 1);
   }
 }

@@ -1,17 +1,19 @@
+/**
+ * Our own indicator rather than Ionic's `useIonLoading`: it has an error form (a
+ * mark and a text for a given time), is shown and hidden from code without a
+ * screen, and the back key must know synchronously whether it is up
+ * (`isShown`); Ionic's loading is presented and dismissed asynchronously, so a
+ * quick show and dismiss can leave it on screen.
+ */
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { createStore, useStore } from '../state/store';
 import './loading.css';
 
 type LoadingState = { kind: 'none' } | { kind: 'loading'; text: string } | { kind: 'error'; text: string };
 
-let state: LoadingState = { kind: 'none' };
+const store = createStore<LoadingState>({ kind: 'none' });
 let errorTimer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
-
-function set(s: LoadingState) {
-  state = s;
-  for (const l of listeners) l();
-}
+const set = (s: LoadingState) => store.set(s);
 
 /** The modal loading indicator and its error form; the root installs the host. */
 export const loading = {
@@ -30,19 +32,12 @@ export const loading = {
     errorTimer = setTimeout(() => set({ kind: 'none' }), ms);
   },
   get isShown(): boolean {
-    return state.kind !== 'none';
+    return store.get().kind !== 'none';
   },
 };
 
 export function LoadingHost() {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const l = () => setTick((t) => t + 1);
-    listeners.add(l);
-    return () => {
-      listeners.delete(l);
-    };
-  }, []);
+  const state = useStore(store);
   if (state.kind === 'none') return null;
   return (
     <div className="loading-host" role="alertdialog" aria-modal="true" aria-label={state.text}>

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { createStore, useStore } from '../state/store';
 import { loading } from './loading';
 import './navigation.css';
 
@@ -69,6 +70,12 @@ export function installOverlayBackKey(doc: Document = document): void {
  * The one navigation stack. Code without a screen at hand pushes, pops and
  * replaces pages through `navigator`; each push resolves with what the page is
  * popped with.
+ *
+ * Ours rather than Ionic's `IonNav`: a page hands its outcome back when popped
+ * (the editor's `true`, the picker's path), a page pushed while a dialog is up is
+ * drawn above that dialog and takes the back key first, and the stack is driven
+ * from code without a screen; `IonNav` pops with no result and knows nothing of
+ * the overlays.
  */
 export class NavigationService {
   private static _instance: NavigationService | undefined;
@@ -79,7 +86,8 @@ export class NavigationService {
 
   private entries: Entry[] = [];
   private nextId = 0;
-  private listeners = new Set<() => void>();
+  /** Bumped on every change of the stack, so the stack's host redraws. */
+  readonly changes = createStore(0);
   /** Pages being animated out; kept drawn until the animation ends. */
   leaving: Entry[] = [];
 
@@ -87,13 +95,8 @@ export class NavigationService {
     return this.entries;
   }
 
-  subscribe(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-
   private emit() {
-    for (const l of this.listeners) l();
+    this.changes.set(this.changes.get() + 1);
   }
 
   private makeEntry(element: ReactElement, resolve: (r: unknown) => void, animateIn: boolean): Entry {
@@ -278,8 +281,7 @@ function PageHost({ entry, top, leaving }: { entry: Entry; top: boolean; leaving
 
 /** Draws the stack: every page stays mounted (its state kept), the top one above. */
 export function NavStack() {
-  const [, setTick] = useState(0);
-  useEffect(() => navigator.subscribe(() => setTick((t) => t + 1)), []);
+  useStore(navigator.changes);
   const stack = navigator.stack;
   const all = [...stack.map((e) => ({ e, leaving: false })), ...navigator.leaving.map((e) => ({ e, leaving: true }))];
   return (

@@ -1,4 +1,11 @@
-import { useEffect, useState } from 'react';
+/**
+ * Our own toast rather than Ionic's `useIonToast`: a toast here is shown from code
+ * without a screen (the login, the documents inbox), several may be up at once and
+ * a new one leaves the shown one alone, stacked in the middle, each for exactly
+ * 2.3 s with 250 ms fades. Ionic's toasts are presented asynchronously, one
+ * covering the other at the same place.
+ */
+import { createStore, useStore } from '../state/store';
 import './toast.css';
 
 interface ToastItem {
@@ -9,34 +16,18 @@ interface ToastItem {
 const SHOW_MS = 2300;
 const FADE_MS = 250;
 let nextId = 0;
-let items: ToastItem[] = [];
-const listeners = new Set<() => void>();
-
-function emit() {
-  for (const l of listeners) l();
-}
+const toasts = createStore<readonly ToastItem[]>([]);
 
 /** Shows a short text for 2.3 s in the middle of the screen; a new toast leaves the shown one alone. */
 export function showToast(text: string): void {
   const item = { id: nextId++, text };
-  items = [...items, item];
-  emit();
-  setTimeout(() => {
-    items = items.filter((i) => i !== item);
-    emit();
-  }, SHOW_MS);
+  toasts.set([...toasts.get(), item]);
+  setTimeout(() => toasts.set(toasts.get().filter((i) => i !== item)), SHOW_MS);
 }
 
 /** The toast host; the root puts it around the whole app. */
 export function ToastHost() {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const l = () => setTick((t) => t + 1);
-    listeners.add(l);
-    return () => {
-      listeners.delete(l);
-    };
-  }, []);
+  const items = useStore(toasts);
   return (
     <div className="toast-host" aria-live="polite">
       {items.map((i) => (
