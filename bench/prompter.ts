@@ -1,417 +1,598 @@
 /**
- * bench:prompter — how smoothly and how exactly the prompter moves a long script,
- * against the way most web prompters do it (scrollTop nudged by 1 px on a 16 ms timer).
+ * bench:prompter — the prompter as a user gets it: opened through the app (script
+ * list → card → "开始题词") at its default settings, in headless Chromium at
+ * 390×844 and 3× density with the main thread slowed down 4×, like a cheap phone.
  *
- * A 100,000-character script scrolls for 10 s in headless Chromium at 390×844 with
- * the main thread throttled 4×, idle and under "jank" (a 16 ms main-thread task once
- * a second). requestAnimationFrame in headless runs on a simulated clock and never
- * sees compositor animations, so the frames counted are the ones the display really
- * showed, read from a trace: viz `Display::FrameDisplayed` for when, cc
- * `PipelineReporter` for which begin-frame (and so which position) each one showed.
+ * 1. Scrolling a 100,000-character script. The position comes from the pixels of
+ *    screencast frames (the rows of the text area matched frame to frame), each
+ *    with its wall-clock swap time; gaps come from the frames the display showed
+ *    (viz `Display::FrameDisplayed` in a trace). Beside it, a time-based
+ *    requestAnimationFrame scroller drawn like the panel in the same app page
+ *    (transform = speed × elapsed performance.now()). Pace: slope of position over
+ *    wall-clock time against the set speed; spread: how far each frame's position
+ *    strays from that line.
+ * 2. Tap to next paint: a tap on 加速 while the script plays, at 2,000, 10,000 and
+ *    100,000 characters (the Event Timing duration of the tap's interaction: from
+ *    the touch to the next frame presented), against a tap on a bare button that
+ *    changes its own label in the same app page. And while the script plays
+ *    untouched, the longest main-thread task and the style and layout per frame.
+ *
+ * Every run is a fresh browser; runs of the different kinds are interleaved, 3 of
+ * each, and medians reported.
+ *
+ *   npm run bench:prompter
+ *   BENCH_PORT=5471 PROMPTER_BENCH_RUNS=3 npm run bench:prompter
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import type { Browser, Page } from '@playwright/test';
-import { launchChromium } from './browser';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { percentile, type TraceEvent } from './trace';
 
-const PORT = Number(process.env.BENCH_PORT) || 5497;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PORT = Number(process.env.BENCH_PORT) || 5471;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const SCRIPT_CHARS = 100_000;
-const RUN_MS = 10_000;
-const CPU_SLOWDOWN = 4;
-const JANK_MS = 16;
-const GAP_MS = 33;
-/** The baseline's pace: 1 px every 16 ms. The prompter is set to the 字/分钟 nearest to it. */
-const BASELINE_PX_PER_S = 1000 / 16;
+const RUNS = Number(process.env.PROMPTER_BENCH_RUNS) || 3;
 const VIEWPORT = { width: 390, height: 844 };
-const SETTINGS_KEY = 'scrivoloHost.prompter.v1';
-const BASE = 'com.velmorant.scrivolo/base_channel';
+const DPR = 3;
+const CPU_SLOWDOWN = 4;
+const SCROLL_CHARS = 100_000;
+const TAP_CHARS = [2_000, 10_000, 100_000] as const;
+const SCROLL_MS = 8_000;
+const TAPS = 5;
+const UNTOUCHED_MS = 4_000;
+const GAP_MS = 33;
+/** Goals: a tap answered by the next paint within 100 ms; no main-thread frame over 16 ms untouched. */
+const TAP_GOAL_MS = 100;
+const FRAME_GOAL_MS = 16;
+/** Screencast frames at 2× CSS px: fine enough for sub-pixel matching, cheap enough to encode. */
+const SHOT_SCALE = 2;
+const USER_UUID = '0123456789abcdef0123456789abcdef';
 
-type Impl = 'prompter' | 'baseline';
-type Scenario = 'idle' | 'jank';
+const SENTENCES = [
+  '大家好，欢迎来到我的频道。',
+  '今天我们来聊一聊如何在短视频里自然地对着镜头说话。',
+  '很多朋友一开机就紧张，眼神飘忽，语速忽快忽慢。',
+  '其实只要提前准备好台本，再配合提词器，就能从容很多。',
+  '记住，镜头就是你的观众，你是在和一个人面对面交流。',
+  '说到重点的时候可以稍微停顿一下，让观众有时间消化。',
+  '如果觉得今天的内容对你有帮助，别忘了点赞、收藏和关注。',
+];
 
-interface Layout {
-  /** characters a reader speaks (no white space) */
-  chars: number;
-  /** drawn height of the whole text, px */
-  height: number;
-}
-
-interface RunResult {
-  impl: Impl;
-  scenario: Scenario;
-  frames: number;
-  gaps: { at: number; ms: number }[];
-  p99: number;
-  maxGap: number;
-  pxMean: number;
-  pxSd: number;
-  setCpm: number;
-  setPxPerS: number;
-  measuredCpm: number;
-  compositorShare: number;
-}
-
-function makeScript(): string {
-  const sentences = [
-    '大家好，欢迎来到我的频道。',
-    '今天我们来聊一聊如何在短视频里自然地对着镜头说话。',
-    '很多朋友一开机就紧张，眼神飘忽，语速忽快忽慢。',
-    '其实只要提前准备好台本，再配合提词器，就能从容很多。',
-    '记住，镜头就是你的观众，你是在和一个人面对面交流。',
-    '说到重点的时候可以稍微停顿一下，让观众有时间消化。',
-    '如果觉得今天的内容对你有帮助，别忘了点赞、收藏和关注。',
-  ];
+function makeScript(chars: number): string {
   let out = '';
   let i = 0;
-  while (out.length < SCRIPT_CHARS) {
-    out += sentences[i % sentences.length];
+  while (out.length < chars) {
+    out += SENTENCES[i % SENTENCES.length];
     i++;
     if (i % 5 === 0) out += '\n';
   }
-  return out.slice(0, SCRIPT_CHARS);
+  return out.slice(0, chars);
 }
 
-// ---- the dev server ----
+const median = (xs: number[]) => {
+  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b);
+  if (!s.length) return Number.NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
-async function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--mode', 'bench'], {
-    env: { ...process.env, PORT: String(PORT) },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    detached: true,
-  });
-  let err = '';
-  child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`vite exited: ${err}`);
-    try {
-      const r = await fetch(`${ORIGIN}/bench/prompter.html`);
-      if (r.ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`vite did not start on ${ORIGIN}: ${err}`);
-}
+// ---- the app, built once and served by vite preview ----
 
-function stopServer(child: ChildProcess | undefined): void {
-  if (!child?.pid || child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    child.kill('SIGTERM');
-  }
-}
-
-// ---- the two implementations, each in a fresh browser ----
-
-async function openPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN' });
-  const page = await context.newPage();
-  // tsx keeps function names with a helper the page does not have.
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript(
-    ({ key }) => {
-      // As on a phone: the floating panel, not a picture-in-picture window.
-      Object.defineProperty(window, 'documentPictureInPicture', { value: undefined, configurable: true });
-      localStorage.setItem(key, JSON.stringify({ countdown: false, fontSize: 30, lineHeight: 1.6, margin: 16, opacity: 1 }));
-    },
-    { key: SETTINGS_KEY },
-  );
-  await page.goto(`${ORIGIN}/bench/prompter.html`, { waitUntil: 'networkidle' });
-  await page.waitForFunction(() => typeof (window as { __invoke?: unknown }).__invoke === 'function');
-  return page;
-}
-
-/** Opens the prompter on the script and sets the 字/分钟 nearest the baseline's pace; answers the set speed. */
-async function setUpPrompter(page: Page, script: string): Promise<{ layout: Layout; cpm: number }> {
-  await page.evaluate(
-    ([ch, text]) => (window as unknown as { __invoke(c: string, m: string, a: unknown): Promise<unknown> }).__invoke(ch, 'showSystemWindow', { info: text }),
-    [BASE, script] as const,
-  );
-  await page.waitForSelector('[data-testid="prompter"][data-state="playing"]');
-  const layout = await measure(page, '.tp-text', script);
-  const wanted = (BASELINE_PX_PER_S * 60 * layout.chars) / layout.height;
-  const cpm = Math.round(wanted / 10) * 10;
-  await page.evaluate((v) => {
-    const input = document.querySelector<HTMLInputElement>('input[data-setting="speed"]')!;
-    input.value = String(v);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  }, cpm);
-  const shown = await page.textContent('.tp-speed b');
-  if (shown !== String(cpm)) throw new Error(`prompter shows ${shown} 字/分钟, wanted ${cpm}`);
-  return { layout, cpm };
-}
-
-async function setUpBaseline(page: Page, script: string): Promise<Layout> {
-  await page.evaluate((text) => {
-    const box = document.createElement('div');
-    box.id = 'baseline';
-    const p = document.createElement('div');
-    p.className = 'text';
-    p.style.cssText = 'font-size:30px;line-height:48px;padding:0 16px';
-    p.textContent = text;
-    box.append(p);
-    document.body.append(box);
-    const w = window as unknown as { __ticks: number };
-    w.__ticks = 0;
-    setInterval(() => {
-      box.scrollTop += 1;
-      w.__ticks++;
-    }, 16);
-  }, script);
-  return measure(page, '#baseline .text', script);
-}
-
-async function measure(page: Page, selector: string, script: string): Promise<Layout> {
-  const height = await page.evaluate((sel) => document.querySelector(sel)!.getBoundingClientRect().height, selector);
-  let chars = 0;
-  for (const ch of script) if (!/\s/u.test(ch)) chars++;
-  return { chars, height };
-}
-
-/** The moving position as the page itself sees it: prompter transform or baseline scrollTop, with the time it belongs to. */
-function sample(page: Page, impl: Impl): Promise<{ pos: number; t: number }> {
-  return page.evaluate((which) => {
-    if (which === 'baseline') return { pos: document.getElementById('baseline')!.scrollTop, t: performance.now() };
-    const track = document.querySelector('.tp-track')!;
-    return { pos: -new DOMMatrix(getComputedStyle(track).transform).m42, t: Number(document.timeline.currentTime) };
-  }, impl);
-}
-
-async function run(impl: Impl, scenario: Scenario, script: string): Promise<RunResult> {
-  const browser = await launchChromium();
-  try {
-    const page = await openPage(browser);
-    const cdp = await page.context().newCDPSession(page);
-    let layout: Layout;
-    let setPxPerS: number;
-    let setCpm: number;
-    if (impl === 'prompter') {
-      const p = await setUpPrompter(page, script);
-      layout = p.layout;
-      setCpm = p.cpm;
-      setPxPerS = (p.cpm / 60) * (layout.height / layout.chars);
-    } else {
-      layout = await setUpBaseline(page, script);
-      setPxPerS = BASELINE_PX_PER_S;
-      setCpm = (BASELINE_PX_PER_S * 60 * layout.chars) / layout.height;
-      // Which scroll position each main frame drew, keyed by its begin-frame time.
-      await page.evaluate(() => {
-        const box = document.getElementById('baseline')!;
-        const w = window as unknown as { __frames: [number, number][] };
-        w.__frames = [];
-        const f = (t: number) => {
-          w.__frames.push([t, box.scrollTop]);
-          requestAnimationFrame(f);
-        };
-        requestAnimationFrame(f);
-      });
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (scenario === 'jank') {
-      await page.evaluate((ms) => {
-        // Wall-clock busy wait: throttling does not stretch it.
-        setInterval(() => {
-          const s = performance.now();
-          while (performance.now() - s < ms);
-        }, 1000);
-      }, JANK_MS);
-    }
-    await page.waitForTimeout(1000);
-
-    await browser.startTracing(page, { categories: ['benchmark', 'blink.user_timing'] });
-    await page.evaluate(() => performance.mark('tp-bench-start'));
-    const s0 = await sample(page, impl);
-    await page.waitForTimeout(RUN_MS);
-    const s1 = await sample(page, impl);
-    await page.evaluate(() => performance.mark('tp-bench-end'));
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-    const rafFrames = impl === 'baseline' ? await page.evaluate(() => (window as unknown as { __frames: [number, number][] }).__frames) : [];
-
-    const measuredPxPerS = ((s1.pos - s0.pos) / (s1.t - s0.t)) * 1000;
-    const frames = analyse(trace.traceEvents, impl, measuredPxPerS, rafFrames);
-    return { impl, scenario, ...frames, setCpm, setPxPerS, measuredCpm: (measuredPxPerS * 60 * layout.chars) / layout.height };
-  } finally {
-    await browser.close();
-  }
-}
-
-// ---- the trace ----
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  pid: number;
-  tid: number;
-  id2?: { local?: string; global?: string };
-  args?: { frame_reporter?: { state?: string; has_compositor_animation?: boolean }; data?: { startTime?: number } };
-}
-
-interface PresentedFrame {
-  /** begin-frame time, µs: the time a compositor animation is sampled at */
-  begin: number;
-  /** presentation time, µs (equals its Display::FrameDisplayed) */
-  shown: number;
-  mainFrame: boolean;
-  compositorAnimation: boolean;
-}
-
-function analyse(events: TraceEvent[], impl: Impl, pxPerS: number, rafFrames: [number, number][]) {
-  const mark = (name: string) => events.find((e) => e.name === name);
-  const start = mark('tp-bench-start');
-  const end = mark('tp-bench-end');
-  if (!start || !end) throw new Error('trace lacks the start and end marks');
-  const inWindow = (ts: number) => ts >= start.ts && ts <= end.ts;
-
-  const displayed = events.filter((e) => e.name === 'Display::FrameDisplayed' && inWindow(e.ts)).map((e) => e.ts).sort((a, b) => a - b);
-  const intervals = displayed.slice(1).map((t, i) => (t - displayed[i]) / 1000);
-  const gaps = intervals.flatMap((ms, i) => (ms > GAP_MS ? [{ at: (displayed[i] - start.ts) / 1000, ms }] : []));
-
-  // PipelineReporter: async slices; ids are reused, so pair begin and end in order per id.
-  const sorted = [...events].sort((a, b) => a.ts - b.ts);
-  const open = new Map<string, PresentedFrame & { state: string }>();
-  const presented: PresentedFrame[] = [];
-  for (const e of sorted) {
-    const id = e.id2?.local ?? e.id2?.global;
-    if (!id) continue;
-    const key = `${e.pid}:${id}`;
-    if (e.name === 'PipelineReporter' && e.ph === 'b') {
-      const r = e.args?.frame_reporter;
-      open.set(key, { begin: e.ts, shown: 0, mainFrame: false, compositorAnimation: !!r?.has_compositor_animation, state: r?.state ?? '' });
-    } else if (e.name === 'PipelineReporter' && e.ph === 'e') {
-      const f = open.get(key);
-      open.delete(key);
-      if (f && f.state.startsWith('STATE_PRESENTED') && inWindow(e.ts)) presented.push({ ...f, shown: e.ts });
-    } else if (e.name === 'SendBeginMainFrameToCommit' && e.ph === 'b') {
-      const f = open.get(key);
-      if (f) f.mainFrame = true;
-    }
-  }
-  // A late main frame and the impl frame that carries it end at the same
-  // presentation: one displayed frame. Its compositor animations were sampled at the
-  // latest begin-frame time; its main-thread content is that of its latest main frame.
-  const byShown = new Map<number, PresentedFrame & { mainBegin: number }>();
-  for (const f of presented) {
-    const g = byShown.get(f.shown) ?? { ...f, mainBegin: Number.NaN };
-    g.begin = Math.max(g.begin, f.begin);
-    g.compositorAnimation ||= f.compositorAnimation;
-    if (f.mainFrame && !(f.begin <= g.mainBegin)) g.mainBegin = f.begin;
-    g.mainFrame = !Number.isNaN(g.mainBegin);
-    byShown.set(f.shown, g);
-  }
-  const shownFrames = [...byShown.values()].sort((a, b) => a.shown - b.shown);
-
-  // Position shown in each presented frame.
-  let positions: number[];
-  if (impl === 'prompter') {
-    // A compositor animation is sampled at the frame's begin time.
-    positions = shownFrames.map((f) => (pxPerS * f.begin) / 1e6);
-  } else {
-    // performance.now() → trace clock, from the start mark (which carries both).
-    const offset = start.ts - (start.args?.data?.startTime ?? 0) * 1000;
-    const byBegin = rafFrames.map(([t, pos]) => ({ ts: t * 1000 + offset, pos }));
-    let last = Number.NaN;
-    let j = 0;
-    positions = shownFrames.map((f) => {
-      if (f.mainFrame) {
-        while (j < byBegin.length && byBegin[j].ts < f.mainBegin - 2000) j++;
-        if (j < byBegin.length && Math.abs(byBegin[j].ts - f.mainBegin) <= 2000) last = byBegin[j].pos;
-      }
-      return last;
-    });
-  }
-  const moves = positions.slice(1).map((p, i) => p - positions[i]).filter((d) => Number.isFinite(d));
-  const mean = moves.reduce((a, b) => a + b, 0) / Math.max(1, moves.length);
-  const sd = Math.sqrt(moves.reduce((a, b) => a + (b - mean) ** 2, 0) / Math.max(1, moves.length));
-  const sortedIntervals = [...intervals].sort((a, b) => a - b);
-  if (process.env.BENCH_DEBUG) {
-    const hist = new Map<number, number>();
-    for (const ms of intervals) hist.set(Math.round(ms), (hist.get(Math.round(ms)) ?? 0) + 1);
-    console.log(`  ${impl} frame intervals (ms: count)`, [...hist].sort((a, b) => a[0] - b[0]).map(([k, v]) => `${k}:${v}`).join(' '));
-    const beg = shownFrames.slice(1).map((f, i) => (f.begin - shownFrames[i].begin) / 1000);
-    const bh = new Map<number, number>();
-    for (const ms of beg) bh.set(Math.round(ms), (bh.get(Math.round(ms)) ?? 0) + 1);
-    console.log(`  ${impl} begin-frame steps (ms: count)`, [...bh].sort((a, b) => a[0] - b[0]).map(([k, v]) => `${k}:${v}`).join(' '));
-    const draws = events.filter((e) => e.name === 'DirectRenderer::DrawFrame' && e.ph === 'X' && inWindow(e.ts)) as (TraceEvent & { dur: number; tdur?: number })[];
-    const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length) / 1000;
-    console.log(`  ${impl} draw ${draws.length}× mean ${avg(draws.map((d) => d.dur)).toFixed(2)} ms wall, ${avg(draws.map((d) => d.tdur ?? 0)).toFixed(2)} ms cpu`);
-    console.log(`  ${impl} displayed ${shownFrames.length} (reporters ${presented.length}), with main frame ${shownFrames.filter((f) => f.mainFrame).length}`);
-  }
+async function serve(): Promise<{ close: () => Promise<void>; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'prompter-bench-'));
+  process.stdout.write('building the app… ');
+  // The bench mode keeps the test hooks that seed the database.
+  await build({ root: ROOT, mode: 'bench', logLevel: 'warn', build: { outDir: join(dir, 'dist'), emptyOutDir: true } });
+  const server = await preview({ root: ROOT, mode: 'bench', logLevel: 'warn', build: { outDir: join(dir, 'dist') }, preview: { host: '127.0.0.1', port: PORT, strictPort: true } });
+  console.log('done');
   return {
-    frames: displayed.length,
-    gaps,
-    p99: sortedIntervals[Math.min(sortedIntervals.length - 1, Math.floor(sortedIntervals.length * 0.99))] ?? 0,
-    maxGap: sortedIntervals.at(-1) ?? 0,
-    pxMean: mean,
-    pxSd: sd,
-    compositorShare: shownFrames.length ? shownFrames.filter((f) => f.compositorAnimation).length / shownFrames.length : 0,
+    dir,
+    close: async () => {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
-/** First load: the dev server bundles dependencies and may reload the page once; keep that out of the runs. */
-async function warmUp(script: string): Promise<void> {
-  const browser = await launchChromium();
+interface Session {
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A fresh browser with the app open on its main page, signed in, the script stored. */
+async function openApp(script: string): Promise<Session> {
+  const args = [...CHROMIUM_ARGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DPR, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  // tsx names the page's functions with a helper the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript((uuid) => {
+    localStorage.setItem('CapacitorStorage.agreePolicy', 'true');
+    localStorage.setItem('CapacitorStorage.userUUID', uuid);
+    // As on a phone: the floating panel, not a desktop picture-in-picture window.
+    Object.defineProperty(window, 'documentPictureInPicture', { value: undefined, configurable: true });
+  }, USER_UUID);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(ORIGIN);
+  await page.getByTestId('splash').click({ timeout: 30_000 }).catch(() => undefined);
+  await page.locator('.bottom-bar').waitFor();
+  await page.waitForFunction(() => !!(globalThis as { __scriptDb?: unknown }).__scriptDb, undefined, { timeout: 30_000 });
+  await page.evaluate(async (content) => {
+    const db = (globalThis as unknown as { __scriptDb: { insert(sql: string, bind: unknown[]): Promise<number> } }).__scriptDb;
+    await db.insert('INSERT INTO taiben (title, content, createTime) VALUES (?, ?, ?)', ['长稿', content, '2024-01-02 03:04:05']);
+  }, script);
+  return { browser, page, cdp };
+}
+
+/** Through the app: 提词器 → the card → 开始题词; waits until the countdown is over and the text moves. */
+async function openPrompter({ page }: Session): Promise<void> {
+  await page.getByRole('button', { name: '提词器' }).click();
+  await page.locator('.taiben-card').first().click();
+  await page.getByRole('button', { name: '开始题词' }).click();
+  await page.waitForSelector('[data-testid="prompter"][data-state="playing"]', { timeout: 30_000 });
+}
+
+/** The text area as drawn, CSS px, and the speed the prompter was set to, px/s. */
+async function prompterGeometry(page: Page): Promise<{ rect: Rect; pxPerS: number; margin: number }> {
+  return page.evaluate(() => {
+    const vp = document.querySelector('.tp-viewport')!.getBoundingClientRect();
+    const text = document.querySelector<HTMLElement>('.tp-text')!;
+    const cpm = Number(document.querySelector('.tp-speed b')!.textContent);
+    // The whole text's drawn height (every block laid out once) and the characters a reader speaks.
+    text.classList.add('tp-measuring');
+    const height = text.getBoundingClientRect().height;
+    text.classList.remove('tp-measuring');
+    let chars = 0;
+    for (const ch of text.textContent ?? '') if (!/\s/u.test(ch)) chars++;
+    const guide = document.querySelector('.tp-guide')?.getBoundingClientRect();
+    return {
+      rect: { x: vp.x, y: guide ? guide.bottom + 4 : vp.y, w: vp.width, h: vp.bottom - (guide ? guide.bottom + 4 : vp.y) },
+      pxPerS: (cpm / 60) * (height / chars),
+      margin: parseFloat(getComputedStyle(text).paddingLeft),
+    };
+  });
+}
+
+interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+// ---- 1. scrolling, from screencast pixels ----
+
+interface ScrollRun {
+  impl: 'prompter' | 'baseline';
+  frames: number;
+  gaps: number;
+  maxGap: number;
+  p99: number;
+  speedError: number;
+  /** SD of each frame's position from the fitted line, px */
+  spread: number;
+  worst: number;
+  samples: number;
+}
+
+async function scrollRun(impl: ScrollRun['impl'], script: string): Promise<ScrollRun> {
+  const s = await openApp(script);
   try {
-    const page = await openPage(browser);
-    await setUpPrompter(page, script.slice(0, 2000));
-    await page.waitForTimeout(2000);
-    await page.reload({ waitUntil: 'networkidle' });
+    const { page, cdp, browser } = s;
+    let rect: Rect;
+    let pxPerS: number;
+    if (impl === 'prompter') {
+      await openPrompter(s);
+      ({ rect, pxPerS } = await prompterGeometry(page));
+    } else {
+      // The same text, font and box as the panel at its defaults, moved by elapsed time.
+      await openPrompter(s);
+      const g = await prompterGeometry(page);
+      pxPerS = g.pxPerS;
+      await page.evaluate(({ text, v }) => {
+        const root = document.querySelector<HTMLElement>('[data-testid="prompter"]')!;
+        const box = root.getBoundingClientRect();
+        const src = document.querySelector<HTMLElement>('.tp-text')!;
+        const cs = getComputedStyle(src);
+        const track = root.querySelector<HTMLElement>('.tp-track')!;
+        const pad = track.style.paddingTop;
+        root.querySelector<HTMLButtonElement>('[aria-label="关闭提词器"]')!.click();
+        const panel = document.createElement('div');
+        panel.style.cssText = `position:fixed;z-index:2147482000;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;overflow:hidden;border-radius:16px;background:#0b0b0d;color:#fff;font-family:${cs.fontFamily}`;
+        const vp = document.createElement('div');
+        vp.style.cssText = 'position:absolute;left:0;right:0;top:46px;bottom:54px;overflow:hidden';
+        const mover = document.createElement('div');
+        mover.style.cssText = `position:absolute;left:0;right:0;top:0;padding-top:${pad};will-change:transform`;
+        const p = document.createElement('div');
+        p.style.cssText = `white-space:pre-wrap;overflow-wrap:anywhere;font-weight:500;font-size:${cs.fontSize};line-height:${cs.lineHeight};padding:0 ${cs.paddingLeft}`;
+        p.textContent = text;
+        mover.append(p);
+        vp.append(mover);
+        panel.append(vp);
+        document.body.append(panel);
+        const t0 = performance.now();
+        const step = () => {
+          mover.style.transform = `translate3d(0, ${-(v * (performance.now() - t0)) / 1000}px, 0)`;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+        (window as unknown as { __baselineViewport: () => DOMRect }).__baselineViewport = () => vp.getBoundingClientRect();
+      }, { text: script, v: pxPerS });
+      const vr = await page.evaluate(() => (window as unknown as { __baselineViewport: () => DOMRect }).__baselineViewport().toJSON() as DOMRect);
+      // The same rows as the prompter's: below where its reading line is.
+      rect = { x: vr.x, y: g.rect.y, w: vr.width, h: vr.bottom - g.rect.y };
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.waitForTimeout(1000);
+
+    const shots: { ts: number; data: string }[] = [];
+    cdp.on('Page.screencastFrame', (f) => {
+      shots.push({ ts: f.metadata.timestamp ?? 0, data: f.data });
+      void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => undefined);
+    });
+    await browser.startTracing(page, { categories: ['viz', 'blink.user_timing'] });
+    await page.evaluate(() => performance.mark('prompter-bench:start'));
+    await cdp.send('Page.startScreencast', { format: 'png', maxWidth: VIEWPORT.width * SHOT_SCALE, maxHeight: VIEWPORT.height * SHOT_SCALE, everyNthFrame: 1 });
+    await page.waitForTimeout(SCROLL_MS);
+    await cdp.send('Page.stopScreencast');
+    await page.evaluate(() => performance.mark('prompter-bench:end'));
+    const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+
+    const start = events.find((e) => e.name === 'prompter-bench:start')?.ts ?? 0;
+    const end = events.find((e) => e.name === 'prompter-bench:end')?.ts ?? Infinity;
+    const shown = events.filter((e) => e.name === 'Display::FrameDisplayed' && e.ts >= start && e.ts <= end).map((e) => e.ts / 1000).sort((a, b) => a - b);
+    const intervals = shown.slice(1).map((t, i) => t - shown[i]);
+    const sorted = [...intervals].sort((a, b) => a - b);
+
+    const track = trackPositions(shots, rect);
+    const fit = linearFit(track.map((p) => p.t), track.map((p) => p.y));
+    const residuals = track.map((p) => p.y - (fit.a + fit.b * p.t));
+    const sd = Math.sqrt(residuals.reduce((a, r) => a + r * r, 0) / Math.max(1, residuals.length));
+    return {
+      impl,
+      frames: shown.length,
+      gaps: intervals.filter((ms) => ms > GAP_MS).length,
+      maxGap: sorted.at(-1) ?? 0,
+      p99: percentile(sorted, 99),
+      speedError: fit.b / pxPerS - 1,
+      spread: sd,
+      worst: Math.max(0, ...residuals.map(Math.abs)),
+      samples: track.length,
+    };
   } finally {
-    await browser.close();
+    await s.browser.close();
   }
+}
+
+/** Position (CSS px moved up) of the text in each screencast frame, by matching row profiles; t in s of wall clock. */
+function trackPositions(shots: { ts: number; data: string }[], rect: Rect): { t: number; y: number }[] {
+  const out: { t: number; y: number }[] = [];
+  let ref: Float64Array | null = null;
+  let refPos = 0;
+  let last = Number.NaN;
+  for (const shot of shots) {
+    const img = decodePng(Buffer.from(shot.data, 'base64'));
+    const k = img.width / VIEWPORT.width;
+    const prof = rowProfile(img, { x: (rect.x + 24) * k, y: rect.y * k, w: (rect.w - 48) * k, h: rect.h * k });
+    // A frame identical to the one before is the display repeating it, not a new position.
+    if (ref === null) {
+      ref = prof;
+      out.push({ t: shot.ts, y: 0 });
+      continue;
+    }
+    const s = bestShift(ref, prof, Math.floor(prof.length / 3));
+    const pos = refPos + s / k;
+    if (pos === last) continue;
+    last = pos;
+    out.push({ t: shot.ts, y: pos });
+    // A new reference before the overlap gets small.
+    if (s > prof.length / 6) {
+      ref = prof;
+      refPos = pos;
+    }
+  }
+  return out;
+}
+
+/** Mean luminance of each pixel row of a part of the image. */
+function rowProfile(img: { width: number; height: number; rgba: Uint8Array }, r: Rect): Float64Array {
+  const x0 = Math.max(0, Math.round(r.x));
+  const x1 = Math.min(img.width, Math.round(r.x + r.w));
+  const y0 = Math.max(0, Math.round(r.y));
+  const y1 = Math.min(img.height, Math.round(r.y + r.h));
+  const out = new Float64Array(Math.max(0, y1 - y0));
+  for (let y = y0; y < y1; y++) {
+    let sum = 0;
+    for (let x = x0; x < x1; x++) {
+      const i = (y * img.width + x) * 4;
+      sum += 0.2126 * img.rgba[i] + 0.7152 * img.rgba[i + 1] + 0.0722 * img.rgba[i + 2];
+    }
+    out[y - y0] = sum / (x1 - x0);
+  }
+  return out;
+}
+
+/** The upward shift s (px, sub-pixel) with cur(y) ≈ ref(y + s). */
+function bestShift(ref: Float64Array, cur: Float64Array, maxShift: number): number {
+  const cost = (s: number) => {
+    let sum = 0;
+    let n = 0;
+    for (let y = 0; y + s < ref.length && y < cur.length; y++) {
+      if (y + s < 0) continue;
+      const d = cur[y] - ref[y + s];
+      sum += d * d;
+      n++;
+    }
+    return n ? sum / n : Infinity;
+  };
+  let best = 0;
+  let bestCost = Infinity;
+  const costs = new Map<number, number>();
+  for (let s = -2; s <= maxShift; s++) {
+    const c = cost(s);
+    costs.set(s, c);
+    if (c < bestCost) {
+      bestCost = c;
+      best = s;
+    }
+  }
+  const cm = costs.get(best - 1) ?? cost(best - 1);
+  const cp = costs.get(best + 1) ?? cost(best + 1);
+  const denom = cm - 2 * bestCost + cp;
+  return denom > 0 ? best + (0.5 * (cm - cp)) / denom : best;
+}
+
+function linearFit(xs: number[], ys: number[]): { a: number; b: number } {
+  const n = xs.length;
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let sxy = 0;
+  let sxx = 0;
+  for (let i = 0; i < n; i++) {
+    sxy += (xs[i] - mx) * (ys[i] - my);
+    sxx += (xs[i] - mx) ** 2;
+  }
+  const b = sxx > 0 ? sxy / sxx : 0;
+  return { a: my - b * mx, b };
+}
+
+/** A PNG as Chromium's screencast sends it: 8-bit RGB or RGBA, non-interlaced. */
+function decodePng(buf: Buffer): { width: number; height: number; rgba: Uint8Array } {
+  let off = 8;
+  let width = 0;
+  let height = 0;
+  let colorType = 0;
+  const idat: Buffer[] = [];
+  while (off < buf.length) {
+    const len = buf.readUInt32BE(off);
+    const type = buf.toString('latin1', off + 4, off + 8);
+    const data = buf.subarray(off + 8, off + 8 + len);
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      if (data[8] !== 8 || data[12] !== 0) throw new Error('unexpected PNG format');
+      colorType = data[9];
+    } else if (type === 'IDAT') idat.push(data);
+    else if (type === 'IEND') break;
+    off += 12 + len;
+  }
+  const bpp = colorType === 6 ? 4 : colorType === 2 ? 3 : 0;
+  if (!bpp) throw new Error(`unexpected PNG colour type ${colorType}`);
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * bpp;
+  const px = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const o = y * stride;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= bpp ? px[o + x - bpp] : 0;
+      const b = y > 0 ? px[o - stride + x] : 0;
+      const c = x >= bpp && y > 0 ? px[o - stride + x - bpp] : 0;
+      let v = line[x];
+      if (filter === 1) v += a;
+      else if (filter === 2) v += b;
+      else if (filter === 3) v += (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      px[o + x] = v & 0xff;
+    }
+  }
+  if (bpp === 4) return { width, height, rgba: px };
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0, j = 0; i < px.length; i += 3, j += 4) {
+    rgba[j] = px[i];
+    rgba[j + 1] = px[i + 1];
+    rgba[j + 2] = px[i + 2];
+    rgba[j + 3] = 255;
+  }
+  return { width, height, rgba };
+}
+
+// ---- 2. tap to next paint, and the untouched frames ----
+
+interface TapRun {
+  chars: number | 'baseline';
+  /** Event Timing duration of each tap's interaction, ms (16 when under the API's floor) */
+  taps: number[];
+  /** While untouched: longest main-thread task, ms */
+  longestTask: number;
+  /** While untouched: main-thread frames, their longest, and the most style + layout in one */
+  mainFrames: number;
+  longestFrame: number;
+  styleLayout: number;
+}
+
+async function tapRun(chars: TapRun['chars']): Promise<TapRun> {
+  const s = await openApp(makeScript(chars === 'baseline' ? 2000 : chars));
+  try {
+    const { page, cdp, browser } = s;
+    let target;
+    if (chars === 'baseline') {
+      // The floor: a bare button that changes its own label, in the same app page.
+      await page.evaluate(() => {
+        const b = document.createElement('button');
+        b.textContent = '240';
+        b.setAttribute('aria-label', '基准');
+        b.style.cssText = 'position:fixed;z-index:2147482000;left:40px;bottom:140px;width:60px;height:40px;contain:strict';
+        b.addEventListener('click', () => (b.textContent = String(Number(b.textContent) + 10)));
+        document.body.append(b);
+      });
+      target = page.getByRole('button', { name: '基准' });
+    } else {
+      await openPrompter(s);
+      target = page.getByRole('button', { name: '加速', exact: true });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.waitForTimeout(1500);
+
+    // Untouched first.
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'cc', 'blink', 'blink.user_timing', '__metadata'] });
+    await page.evaluate(() => performance.mark('prompter-bench:untouched'));
+    await page.waitForTimeout(UNTOUCHED_MS);
+    await page.evaluate(() => performance.mark('prompter-bench:untouched-end'));
+    const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+    const frames = untouchedFrames(events);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __taps: Map<number, number> };
+      w.__taps = new Map();
+      const since = performance.now();
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceEventTiming[]) {
+          if (e.interactionId && e.startTime >= since) w.__taps.set(e.interactionId, Math.max(w.__taps.get(e.interactionId) ?? 0, e.duration));
+        }
+      }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+    });
+    const box = (await target.boundingBox())!;
+    for (let i = 0; i < TAPS; i++) {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(700);
+    }
+    await page.waitForTimeout(500);
+    const seen = await page.evaluate(() => [...(window as unknown as { __taps: Map<number, number> }).__taps.values()]);
+    // Interactions faster than the API's 16 ms floor are not reported: count them at 16.
+    const taps = [...seen, ...Array<number>(Math.max(0, TAPS - seen.length)).fill(16)];
+    return { chars, taps, ...frames };
+  } finally {
+    await s.browser.close();
+  }
+}
+
+function untouchedFrames(events: TraceEvent[]): Omit<TapRun, 'chars' | 'taps'> {
+  const from = events.find((e) => e.name === 'prompter-bench:untouched')?.ts ?? 0;
+  const to = events.find((e) => e.name === 'prompter-bench:untouched-end')?.ts ?? Infinity;
+  const mainThread = events.find((e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain' && e.pid === events.find((x) => x.name === 'prompter-bench:untouched')?.pid);
+  const onMain = events.filter((e) => e.ph === 'X' && e.ts >= from && e.ts <= to && (!mainThread || (e.pid === mainThread.pid && e.tid === mainThread.tid)));
+  const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
+  const bmf = onMain.filter((e) => e.name === 'ProxyMain::BeginMainFrame' || e.name === 'WebFrameWidgetImpl::BeginMainFrame' || e.name === 'BeginMainThreadFrame');
+  const frames = onMain.filter((e) => e.name === 'ProxyMain::BeginMainFrame');
+  if (process.env.BENCH_DEBUG) {
+    const longest = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+    if (longest) {
+      const kids = onMain.filter((e) => e !== longest && e.ts >= longest.ts && e.ts + (e.dur ?? 0) <= longest.ts + (longest.dur ?? 0) && (e.dur ?? 0) > 500);
+      console.log(`    longest task ${((longest.dur ?? 0) / 1000).toFixed(1)} ms:`, kids.map((k) => `${k.name}${(k.args as { data?: { url?: string; functionName?: string } })?.data?.functionName ? `(${(k.args as { data: { functionName: string } }).data.functionName})` : ''} ${((k.dur ?? 0) / 1000).toFixed(1)}`).join(', '));
+    }
+  }
+  let styleLayout = 0;
+  for (const f of frames) {
+    const inside = onMain.filter((e) => (e.name === 'UpdateLayoutTree' || e.name === 'Layout') && e.ts >= f.ts && e.ts <= f.ts + (f.dur ?? 0));
+    styleLayout = Math.max(styleLayout, inside.reduce((a, e) => a + (e.dur ?? 0), 0) / 1000);
+  }
+  return {
+    longestTask: Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000)),
+    mainFrames: frames.length || bmf.length,
+    longestFrame: Math.max(0, ...frames.map((e) => (e.dur ?? 0) / 1000)),
+    styleLayout,
+  };
 }
 
 // ---- report ----
 
-function pct(measured: number, set: number): string {
-  const d = ((measured - set) / set) * 100;
-  return `${d >= 0 ? '+' : ''}${d.toFixed(2)}%`;
-}
+const f1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '–');
+const pct = (x: number) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(2)}%`;
 
 async function main(): Promise<void> {
-  const script = makeScript();
-  let server: ChildProcess | undefined;
-  const stop = () => stopServer(server);
-  process.on('exit', stop);
+  const server = await serve();
+  const stop = () => void server.close();
   process.on('SIGINT', () => {
     stop();
     process.exit(130);
   });
-  server = await startServer();
   try {
-    await warmUp(script);
-    const results: RunResult[] = [];
-    for (const scenario of ['idle', 'jank'] as const) {
+    const big = makeScript(SCROLL_CHARS);
+    // One untimed opening: the first run of a fresh preview server pays for its caches.
+    await tapRun(2000).catch(() => undefined);
+
+    const scroll: ScrollRun[] = [];
+    const taps: TapRun[] = [];
+    for (let r = 0; r < RUNS; r++) {
       for (const impl of ['prompter', 'baseline'] as const) {
-        const r = await run(impl, scenario, script);
-        results.push(r);
+        if (process.env.PROMPTER_BENCH_ONLY === 'tap') break;
+        const x = await scrollRun(impl, big);
+        scroll.push(x);
         console.log(
-          `${scenario.padEnd(5)} ${impl.padEnd(9)} frames ${String(r.frames).padStart(4)}  gaps>${GAP_MS}ms ${String(r.gaps.length).padStart(2)}  ` +
-            `p99 ${r.p99.toFixed(1)}ms  max ${r.maxGap.toFixed(1)}ms  px/frame ${r.pxMean.toFixed(3)} ± ${r.pxSd.toFixed(3)}  ` +
-            `speed set ${r.setCpm.toFixed(0)} → measured ${r.measuredCpm.toFixed(1)} 字/分钟 (${pct(r.measuredCpm, r.setCpm)}; ${r.setPxPerS.toFixed(2)} px/s set)` +
-            (impl === 'prompter' ? `  compositor-animated frames ${(r.compositorShare * 100).toFixed(0)}%` : ''),
+          `run ${r + 1} scroll ${impl.padEnd(8)} frames ${x.frames}  gaps>${GAP_MS}ms ${x.gaps} (max ${f1(x.maxGap)} ms, p99 ${f1(x.p99)})  ` +
+            `speed ${pct(x.speedError)}  spread ${x.spread.toFixed(3)} px (worst ${x.worst.toFixed(2)}) over ${x.samples} frames`,
         );
-        for (const g of r.gaps) console.log(`        gap ${g.ms.toFixed(1)} ms at ${(g.at / 1000).toFixed(2)} s`);
+      }
+      for (const chars of ['baseline', ...TAP_CHARS] as const) {
+        const x = await tapRun(chars);
+        taps.push(x);
+        console.log(
+          `run ${r + 1} tap ${String(chars).padEnd(8)} tap→paint ${x.taps.map((t) => t.toFixed(0)).join(' ')} ms  ` +
+            `untouched: ${x.mainFrames} main frames, longest ${f1(x.longestFrame)} ms, style+layout ≤ ${f1(x.styleLayout)} ms, longest task ${f1(x.longestTask)} ms`,
+        );
       }
     }
-    const get = (impl: Impl, scenario: Scenario) => results.find((r) => r.impl === impl && r.scenario === scenario)!;
-    const pj = get('prompter', 'jank');
-    const bj = get('baseline', 'jank');
-    const pi = get('prompter', 'idle');
-    const bi = get('baseline', 'idle');
-    const speedErr = Math.max(...[pi, pj].map((r) => Math.abs(r.measuredCpm - r.setCpm) / r.setCpm));
-    const met = pj.gaps.length === 0 && pi.pxSd <= 0.05 && speedErr <= 0.01;
+
+    console.log(`\nmedians of ${RUNS} runs, 4× CPU throttling, ${VIEWPORT.width}×${VIEWPORT.height} at ${DPR}×, default settings:`);
+    const sm = (impl: ScrollRun['impl'], k: keyof ScrollRun) => median(scroll.filter((x) => x.impl === impl).map((x) => x[k] as number));
+    for (const impl of ['prompter', 'baseline'] as const) {
+      console.log(
+        `  scroll ${impl.padEnd(8)} gaps>${GAP_MS}ms ${sm(impl, 'gaps')}  max gap ${f1(sm(impl, 'maxGap'))} ms  speed ${pct(sm(impl, 'speedError'))}  spread ${sm(impl, 'spread').toFixed(3)} px`,
+      );
+    }
+    const spreadRatio = sm('prompter', 'spread') / sm('baseline', 'spread');
+    console.log(`  spread prompter / baseline ×${spreadRatio.toFixed(2)}`);
+    const base = median(taps.filter((x) => x.chars === 'baseline').flatMap((x) => x.taps));
+    let worstTap = 0;
+    let worstFrame = 0;
+    const parts: string[] = [];
+    for (const chars of TAP_CHARS) {
+      const runs = taps.filter((x) => x.chars === chars);
+      const all = runs.flatMap((x) => x.taps);
+      const med = median(all);
+      const frame = median(runs.map((x) => x.longestFrame));
+      const task = median(runs.map((x) => x.longestTask));
+      worstTap = Math.max(worstTap, med);
+      worstFrame = Math.max(worstFrame, frame);
+      parts.push(`${chars / 1000}k ${med.toFixed(0)} ms`);
+      console.log(
+        `  tap→paint ${String(chars).padStart(7)} chars median ${med.toFixed(0)} ms (max ${Math.max(...all).toFixed(0)}; ×${(med / base).toFixed(2)} the bare button's ${base.toFixed(0)} ms)  ` +
+          `untouched: longest main frame ${f1(frame)} ms, style+layout ≤ ${f1(median(runs.map((x) => x.styleLayout)))} ms, longest task ${f1(task)} ms, ${median(runs.map((x) => x.mainFrames))} main frames in ${UNTOUCHED_MS / 1000} s`,
+      );
+    }
+    const met = worstTap <= TAP_GOAL_MS && worstFrame <= FRAME_GOAL_MS;
     console.log(
-      `summary: jank gaps>${GAP_MS}ms prompter ${pj.gaps.length} vs baseline ${bj.gaps.length} (max ${pj.maxGap.toFixed(1)} vs ${bj.maxGap.toFixed(1)} ms); ` +
-        `idle spread prompter ${pi.pxSd.toFixed(3)} vs baseline ${bi.pxSd.toFixed(3)} px/frame (×${(pi.pxSd / bi.pxSd).toFixed(2)}); ` +
-        `speed prompter ${pct(pi.measuredCpm, pi.setCpm)} idle / ${pct(pj.measuredCpm, pj.setCpm)} jank vs baseline ${pct(bi.measuredCpm, bi.setCpm)} / ${pct(bj.measuredCpm, bj.setCpm)}; ` +
-        `goals (0 gaps under jank, spread ≤ 0.05 px, speed within 1%) ${met ? 'met' : 'NOT met'}`,
+      `summary: tap→paint ${parts.join(' / ')} (bare button ${base.toFixed(0)} ms); untouched longest main frame ${f1(worstFrame)} ms; ` +
+        `scroll speed ${pct(sm('prompter', 'speedError'))} vs baseline ${pct(sm('baseline', 'speedError'))}, spread ${sm('prompter', 'spread').toFixed(3)} vs ${sm('baseline', 'spread').toFixed(3)} px (×${spreadRatio.toFixed(2)}), gaps ${sm('prompter', 'gaps')} vs ${sm('baseline', 'gaps')}; ` +
+        `goals (tap ≤ ${TAP_GOAL_MS} ms at 100k, no untouched frame > ${FRAME_GOAL_MS} ms) ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
-    stop();
+    await server.close();
   }
 }
 
