@@ -1,7 +1,10 @@
 /**
  * The script list with a large library: the time from tapping "提词器" to the
- * first card on screen, with 100 and with 10,000 scripts of 2,000 characters,
- * and the smoothness of scrolling through them. The app is a production build
+ * first card on screen, with 100 and with 10,000 scripts of 2,000 characters and
+ * with five scripts of 1,000,000 characters, the first opening after the app
+ * starts (which every launch sees) beside the median of later ones, and the
+ * smoothness of scrolling through the 10,000. The main thread is slowed down 4×
+ * like a phone's unless LIST_BENCH_THROTTLE says otherwise (1: not at all). The app is a production build
  * (in a mode that keeps the test hooks, which seed the database) served by
  * `vite preview` on a port of its own, in headless Chromium at a phone viewport.
  *
@@ -22,8 +25,19 @@ import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SIZES = [100, 10_000] as const;
-const CONTENT_CHARS = 2000;
+interface Library {
+  label: string;
+  count: number;
+  chars: number;
+  /** Whether scrolling is measured too. */
+  scroll: boolean;
+}
+const LIBRARIES: Library[] = [
+  { label: '100 × 2,000', count: 100, chars: 2000, scroll: false },
+  { label: '10,000 × 2,000', count: 10_000, chars: 2000, scroll: true },
+  { label: '5 × 1,000,000', count: 5, chars: 1_000_000, scroll: false },
+];
+const THROTTLE = Number(process.env.LIST_BENCH_THROTTLE ?? 4);
 const RUNS = 5;
 const GAP_MS = 33;
 /** Down 30,000 px, then up 10,000 px and down again 5,000 px. */
@@ -144,7 +158,7 @@ const TRACE_CATEGORIES = [
  * origin-private file system in memory, where every page read of the database
  * costs about a millisecond, nothing like a phone's storage.
  */
-async function openApp(base: string, count: number, profile: string): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+async function openApp(base: string, lib: Library, profile: string): Promise<{ page: Page; cdp: CDPSession; first: OpenFigures; close: () => Promise<void> }> {
   const args = [...CHROMIUM_ARGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(profile, {
@@ -169,34 +183,33 @@ async function openApp(base: string, count: number, profile: string): Promise<{ 
   // Seeded in one statement inside the database worker: each content starts at
   // another place of the verse, so no two are alike.
   await page.evaluate(
-    async ({ count, chars, line }) => {
+    async ({ count, chars, line, lines }) => {
       const db = (globalThis as unknown as { __scriptDb?: { execute(sql: string, bind?: unknown[]): Promise<void> } }).__scriptDb;
       if (!db) throw new Error('the build has no database hook');
       await db.execute(
         `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
          INSERT INTO taiben (title, content, createTime)
          SELECT '台本' || i,
-                substr(replace(hex(zeroblob(90)), '00', ?), 1 + (i % 25), ?),
+                substr(replace(hex(zeroblob(?)), '00', ?), 1 + (i % 25), ?),
                 printf('2024-01-01 %02d:%02d:%02d', (i / 3600) % 24, (i / 60) % 60, i % 60)
          FROM n`,
-        [count, line, chars],
+        [count, lines, line, chars],
       );
     },
-    { count, chars: CONTENT_CHARS, line: LINE },
+    { count: lib.count, chars: lib.chars, line: LINE, lines: Math.ceil(lib.chars / 25) + 2 },
   );
-  // A fresh start, so the list is read the way it is after the app opens.
+  // The list opened once, as it is after each save through the editor (which
+  // works out the new script's summary); then a fresh start, so the list is read
+  // the way it is after the app opens.
+  await page.getByRole('button', { name: '提词器' }).click();
+  await page.locator('.taiben-card').first().waitFor({ timeout: 120_000 });
   await start();
   await page.waitForTimeout(1000);
-  if (process.env.LIST_BENCH_THROTTLE) await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.LIST_BENCH_THROTTLE) });
-  // One untimed opening, as a user would have done since the start.
-  await page.getByRole('button', { name: '提词器' }).click();
-  await page.locator('.taiben-card').first().waitFor();
-  await page.waitForTimeout(400);
-  await page.locator('.taiben-record-page').getByRole('button', { name: '返回' }).click();
-  await page.locator('.taiben-record-page').waitFor({ state: 'detached' });
-  await page.waitForTimeout(600);
+  if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // The first opening since the start, as every launch has it.
+  const first = await measureOpen(page, cdp, lib.count);
 
-  return { page, cdp, close: () => context.close() };
+  return { page, cdp, first, close: () => context.close() };
 }
 
 /** Before a tap: marks the tap and the first card put into the document. */
@@ -372,7 +385,7 @@ async function measureScroll(page: Page, cdp: CDPSession): Promise<ScrollFigures
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
+  const port = Number(process.env.BENCH_PORT) || (await freePort());
   const outDir = mkdtempSync(join(tmpdir(), 'bench-list-'));
   process.stdout.write('building the app… ');
   const t0 = performance.now();
@@ -395,49 +408,62 @@ async function main(): Promise<void> {
   try {
     const base = `http://127.0.0.1:${port}/`;
     console.log(
-      `script list: ${VIEWPORT.width}x${VIEWPORT.height} @${DPR}x, scripts of ${CONTENT_CHARS} characters, median of ${RUNS} openings; ` +
-        `scrolling: ${SCROLLS.map((d) => `${d < 0 ? 'down' : 'up'} ${Math.abs(d)} px`).join(', ')} at ${SCROLL_SPEED} px/s`,
+      `script list: ${VIEWPORT.width}x${VIEWPORT.height} @${DPR}x, CPU ${THROTTLE > 1 ? `throttled ${THROTTLE}×` : 'not throttled'}; the first opening after start, then the median of ${RUNS}; ` +
+        `scrolling the 10,000: ${SCROLLS.map((d) => `${d < 0 ? 'down' : 'up'} ${Math.abs(d)} px`).join(', ')} at ${SCROLL_SPEED} px/s`,
     );
-    console.log('scripts  in DOM ms  first paint ms  in place ms  all listed ms  |  scrolled px  frames  gaps>33ms  p99 gap ms  largest ms  checkerboarded  cards short');
-    const open = new Map<number, OpenFigures>();
-    const scroll = new Map<number, ScrollFigures>();
-    for (const n of SIZES) {
-      const app = await openApp(base, n, join(outDir, `profile-${n}`));
+    console.log('library          opening  in DOM ms  tap→painted ms  in place ms  all listed ms');
+    const row = (label: string, which: string, f: OpenFigures) =>
+      console.log(`${label.padEnd(16)} ${which.padEnd(7)}  ${f.inDom.toFixed(0).padStart(9)}  ${f.firstPaint.toFixed(0).padStart(14)}  ${f.inPlace.toFixed(0).padStart(11)}  ${f.whole.toFixed(0).padStart(13)}`);
+    const open = new Map<Library, { first: OpenFigures; later: OpenFigures }>();
+    let big: ScrollFigures | undefined;
+    for (const lib of LIBRARIES) {
+      const app = await openApp(base, lib, join(outDir, `profile-${lib.count}-${lib.chars}`));
       try {
         const runs: OpenFigures[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await measureOpen(app.page, app.cdp, n));
-        const f: OpenFigures = {
+        for (let i = 0; i < RUNS; i++) runs.push(await measureOpen(app.page, app.cdp, lib.count));
+        const later: OpenFigures = {
           inDom: median(runs.map((r) => r.inDom)),
           firstPaint: median(runs.map((r) => r.firstPaint)),
           inPlace: median(runs.map((r) => r.inPlace)),
           whole: median(runs.map((r) => r.whole)),
         };
-        open.set(n, f);
-        const s = await measureScroll(app.page, app.cdp);
-        scroll.set(n, s);
-        console.log(
-          `${String(n).padStart(7)}  ${f.inDom.toFixed(0).padStart(9)}  ${f.firstPaint.toFixed(0).padStart(14)}  ${f.inPlace.toFixed(0).padStart(11)}  ${f.whole.toFixed(0).padStart(13)}  |  ` +
-            `${s.distance.toFixed(0).padStart(11)}  ${String(s.frames).padStart(6)}  ${String(s.gapsOver).padStart(9)}  ${s.p99.toFixed(1).padStart(10)}  ` +
-            `${s.largest.toFixed(1).padStart(10)}  ${String(s.checkerboarded).padStart(14)}  ${`${s.uncovered}/${s.sampled}`.padStart(11)}`,
-        );
+        open.set(lib, { first: app.first, later });
+        row(lib.label, 'first', app.first);
+        row('', 'later', later);
+        if (lib.scroll) big = await measureScroll(app.page, app.cdp);
       } finally {
         await app.close();
       }
     }
-    const small = open.get(SIZES[0])!;
-    const large = open.get(SIZES[1])!;
-    const big = scroll.get(SIZES[1])!;
-    const inPlaceRatio = large.inPlace / small.inPlace;
-    const paintRatio = large.firstPaint / small.firstPaint;
+    if (big) {
+      console.log('scrolling 10,000:  scrolled px  frames  gaps>33ms  p99 gap ms  largest ms  checkerboarded  cards short');
+      console.log(
+        `                   ${big.distance.toFixed(0).padStart(11)}  ${String(big.frames).padStart(6)}  ${String(big.gapsOver).padStart(9)}  ${big.p99.toFixed(1).padStart(10)}  ` +
+          `${big.largest.toFixed(1).padStart(10)}  ${String(big.checkerboarded).padStart(14)}  ${`${big.uncovered}/${big.sampled}`.padStart(11)}`,
+      );
+    }
+    const small = open.get(LIBRARIES[0])!;
+    const ratios = LIBRARIES.slice(1).map((lib) => {
+      const f = open.get(lib)!;
+      return {
+        lib,
+        firstInPlace: f.first.inPlace / small.first.inPlace,
+        inPlace: f.later.inPlace / small.later.inPlace,
+        paint: f.later.firstPaint / small.later.firstPaint,
+        firstPaint: f.first.firstPaint / small.first.firstPaint,
+      };
+    });
+    for (const r of ratios) {
+      console.log(
+        `${r.lib.label} vs ${LIBRARIES[0].label}: first card in place ${r.inPlace.toFixed(2)}x (first opening ${r.firstInPlace.toFixed(2)}x; goal ≤${GOAL_RATIO}x), ` +
+          `tap to first card painted ${r.paint.toFixed(2)}x (first opening ${r.firstPaint.toFixed(2)}x)`,
+      );
+    }
+    const ok = ratios.every((r) => r.inPlace <= GOAL_RATIO && r.firstInPlace <= GOAL_RATIO && r.paint <= GOAL_RATIO) && !!big && big.gapsOver === 0 && big.frames > 0;
     console.log(
-      `10,000 vs 100: first card in place ${inPlaceRatio.toFixed(2)}x (goal ≤${GOAL_RATIO}x), first paint anywhere ${paintRatio.toFixed(2)}x, ` +
-        `in the document ${(large.inDom / small.inDom).toFixed(2)}x`,
-    );
-    const ok = inPlaceRatio <= GOAL_RATIO && paintRatio <= GOAL_RATIO && big.gapsOver === 0 && big.frames > 0;
-    console.log(
-      `bench:list ${ok ? 'PASS' : 'FAIL'}: first card in place ${small.inPlace.toFixed(0)} ms (100) vs ${large.inPlace.toFixed(0)} ms (10,000) = ${inPlaceRatio.toFixed(2)}x, ` +
-        `painted ${small.firstPaint.toFixed(0)} vs ${large.firstPaint.toFixed(0)} ms = ${paintRatio.toFixed(2)}x (goal ≤${GOAL_RATIO}x); ` +
-        `scrolling 10,000: ${big.gapsOver} gaps>${GAP_MS}ms in ${big.frames} frames, largest ${big.largest.toFixed(1)} ms`,
+      `bench:list ${ok ? 'PASS' : 'FAIL'} (CPU ${THROTTLE}×): tap to first card painted ${small.later.firstPaint.toFixed(0)} ms (100; first opening ${small.first.firstPaint.toFixed(0)} ms); ` +
+        ratios.map((r) => `${r.lib.label} ${r.inPlace.toFixed(2)}x in place, ${r.firstInPlace.toFixed(2)}x first opening`).join('; ') +
+        ` (goal ≤${GOAL_RATIO}x); scrolling 10,000: ${big?.gapsOver ?? '?'} gaps>${GAP_MS}ms in ${big?.frames ?? 0} frames, largest ${big?.largest.toFixed(1) ?? '?'} ms`,
     );
     if (!ok) process.exitCode = 1;
   } finally {

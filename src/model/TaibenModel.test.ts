@@ -67,6 +67,19 @@ describe('TaibenModel.getTaibenSummaries', () => {
     expect(await model.getTaibenSummaries(2)).toEqual(summaries.slice(0, 2));
   });
 
+  it('follows inserts and deletes after the summaries were first worked out, however the rows went', async () => {
+    const add = (title: string) => model.insertMasterRadio(new TaiBen({ title, content: `${title}的内容`, createTime: '2024-01-01 00:00:00' }));
+    await add('一');
+    await add('二');
+    expect((await model.getTaibenSummaries()).map((s) => s.taiben.title)).toEqual(['二', '一']);
+    await add('三');
+    await model.deleteOneRecord(new TaiBen({ taibenId: 1 }));
+    await Provider_db.db!.execute('DELETE FROM taiben WHERE taibenId = 2');
+    const after = await model.getTaibenSummaries();
+    expect(after.map((s) => [s.taiben.title, s.taiben.content, s.count])).toEqual([['三', '三的内容', 4]]);
+    expect(after).toEqual((await model.getAllTaiben()).reverse().map((t) => ({ taiben: t, count: charCount(t.content), whole: true })));
+  });
+
   it('gives a whole script by its identifier, and nothing for one not stored', async () => {
     await model.insertMasterRadio(new TaiBen({ title: '全文', content: '字'.repeat(5000), createTime: '2024-01-01 00:00:00' }));
     const [s] = await model.getTaibenSummaries(1);

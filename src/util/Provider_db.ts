@@ -26,6 +26,8 @@ export class Provider_db {
       if (await this.checkTableIsRight()) return;
       // Issued without waiting: the connection runs them before the delete below.
       for (const sql of expectedTables.values()) void db.execute(sql).catch(() => undefined);
+      // The list's summaries belong to the scripts that were there: identifiers start again now.
+      void db.execute('DROP TABLE IF EXISTS taiben_summary').catch(() => undefined);
       await db.execute('DELETE FROM taiben');
       await db.insert('INSERT INTO taiben (taibenId, title, content, createTime) VALUES (?, ?, ?, ?)', [
         0,
