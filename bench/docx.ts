@@ -1,5 +1,8 @@
 /**
- * bench:docx — the host's .docx text extraction against mammoth.extractRawText on
+ * bench:docx — in the app's own page (see docxApp.ts): the first import after
+ * start and warm ones against mammoth and the inflate floor, and the hostile
+ * documents of one huge token against a normal file of their size with the
+ * longest main-thread task. Then, as before: the host's .docx text extraction against mammoth.extractRawText on
  * the same generated document (one page of about 500,000 Chinese characters with
  * formatted runs, tabs, breaks, a table, a header and a footer), in Node and in
  * headless Chromium, beside the native inflate alone (the floor), with peak
@@ -22,6 +25,7 @@ import { docxText } from '../src/host/documents/docx';
 import { benchDocument, gb18030 } from '../src/host/documents/fixtures';
 import { zlibInflateRaw } from '../src/host/documents/inflateNode';
 import { decodeTextFile } from '../src/host/documents/plainText';
+import { appPageFigures, CRAFTED_TOKEN } from './docxApp';
 import { compressedData, findEntry, readCentralDirectory } from '../src/host/documents/zip';
 
 type Subject = 'host' | 'mammoth' | 'floor';
@@ -224,6 +228,7 @@ async function main(): Promise<void> {
     floor: await chromiumPeak(bundle, bytes, 'floor'),
   };
   rmSync(work, { recursive: true, force: true });
+  const app = await appPageFigures();
 
   const ms = (x: number) => x.toFixed(1).padStart(8);
   const mb = (x: number) => (x / MB).toFixed(1).padStart(8);
@@ -238,14 +243,31 @@ async function main(): Promise<void> {
   console.log(`text equals mammoth's (paragraph separation set aside): Chromium ${chrome.equal ? 'yes' : 'NO'}, Node ${nodeEqual ? 'yes' : 'NO'}`);
   console.log(`GB18030 .txt, 5 MB (${chrome.gbChars.toLocaleString('en')} characters): Chromium ${chrome.gb.toFixed(1)} ms, Node ${nodeGb.toFixed(1)} ms`);
   if (!chrome.crossOriginIsolated) console.log('(page not cross-origin isolated: Chromium timer resolution is 0.1 ms)');
+  console.log(`in the app's page (production build, through the host sheet and the channel${app.throttle > 1 ? `, CPU ${app.throttle}×` : ''}), ms:`);
+  console.log(`                      host   mammoth     floor   mammoth/host  host/floor`);
+  console.log(`  first import (cold) ${ms(app.cold.host)}  ${ms(app.cold.mammoth)}            ${ratio(app.cold.mammoth / app.cold.host)}`);
+  console.log(`  warm (median)       ${ms(app.warm.host)}  ${ms(app.warm.mammoth)}  ${ms(app.warm.floor)} ${ratio(app.warm.mammoth / app.warm.host)}  ${ratio(app.warm.host / app.warm.floor)}`);
+  const normal = app.crafted.find((c) => c.kind === 'normal')!;
+  console.log(`hostile documents (one ${CRAFTED_TOKEN / MB} MB token) beside a normal file of their size, in the app's page:`);
+  console.log(`  document          file KB     ms   ×normal  longest task ms  answer`);
+  for (const c of app.crafted) {
+    console.log(`  ${c.kind.padEnd(16)} ${(c.bytes / 1024).toFixed(1).padStart(8)} ${c.ms.toFixed(1).padStart(6)} ${ratio(c.ms / normal.ms).padStart(9)} ${c.longestTask.toFixed(1).padStart(16)}  ${c.answer}`);
+  }
   const speed = chrome.mammoth / chrome.host;
   const floorRatio = chrome.host / chrome.floor;
   const memRatio = chromeMem.host / xmlBytes;
+  const coldSpeed = app.cold.mammoth / app.cold.host;
+  const warmSpeed = app.warm.mammoth / app.warm.host;
+  const appFloor = app.warm.host / app.warm.floor;
+  const hostile = app.crafted.filter((c) => c.kind !== 'normal');
+  const worstHostile = Math.max(...hostile.map((c) => c.ms / normal.ms));
+  const longest = Math.max(...app.crafted.map((c) => c.longestTask));
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   console.log(
-    `SUMMARY bench:docx Chromium: ${speed.toFixed(1)}× faster than mammoth (goal ≥20×: ${verdict(speed >= 20)}), ${floorRatio.toFixed(2)}× the inflate floor (goal ≤1.5×: ${verdict(floorRatio <= 1.5)}), ` +
-      `peak memory ${memRatio.toFixed(2)}× the XML (goal <5×: ${verdict(memRatio < 5)}); Node ${(nodeMammoth / nodeHost).toFixed(1)}× / ${(nodeHost / nodeFloor).toFixed(2)}× / ${(nodeMem.host / xmlBytes).toFixed(2)}×; ` +
-      `text equal: ${chrome.equal && nodeEqual ? 'yes' : 'NO'}; GB18030 5 MB ${chrome.gb.toFixed(1)} ms`,
+    `SUMMARY bench:docx app page: cold ${coldSpeed.toFixed(1)}× mammoth (goal ≥20×: ${verdict(coldSpeed >= 20)}), warm ${warmSpeed.toFixed(1)}× (goal ≥30×: ${verdict(warmSpeed >= 30)}), ` +
+      `${appFloor.toFixed(2)}× the inflate floor (goal ≤1.5×: ${verdict(appFloor <= 1.5)}); hostile files at most ${worstHostile.toFixed(2)}× the normal one (goal <2×: ${verdict(worstHostile < 2)}), ` +
+      `longest main-thread task ${longest.toFixed(1)} ms (goal ≤50: ${verdict(longest <= 50)}); bench page ${speed.toFixed(1)}× / ${floorRatio.toFixed(2)}×, peak memory ${memRatio.toFixed(2)}× the XML (goal <5×: ${verdict(memRatio < 5)}); ` +
+      `Node ${(nodeMammoth / nodeHost).toFixed(1)}× / ${(nodeHost / nodeFloor).toFixed(2)}× / ${(nodeMem.host / xmlBytes).toFixed(2)}×; text equal: ${chrome.equal && nodeEqual ? 'yes' : 'NO'}; GB18030 5 MB ${chrome.gb.toFixed(1)} ms`,
   );
 }
 
