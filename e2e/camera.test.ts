@@ -178,6 +178,47 @@ test.describe('拍摄 with the test camera', () => {
     await expect(prompter).toHaveAttribute('data-state', 'playing');
   });
 
+  test('hiding the page ends the take and releases camera and microphone; closing releases them too', async ({ page }) => {
+    await openPrompter(page);
+    const cam = new CameraModel(page);
+    await cam.open();
+    await cam.expectState('ready');
+    const keepTracks = () =>
+      page.evaluate(() => {
+        (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks = (document.querySelector<HTMLVideoElement>('.cam-live')!.srcObject as MediaStream).getTracks();
+      });
+    const trackStates = () => page.evaluate(() => (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => `${t.kind}:${t.readyState}`).sort());
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await keepTracks();
+    expect(await trackStates()).toEqual(['audio:live', 'video:live']);
+
+    await cam.button('开始录制').click();
+    await cam.expectState('recording');
+    await cam.waitSeconds(2);
+    await setVisibility('hidden');
+    await expect.poll(trackStates).toEqual(['audio:ended', 'video:ended']);
+    // Back on the page: the take that was cut short is there to watch, and kept.
+    await setVisibility('visible');
+    await expect(cam.preview).toBeVisible();
+    expect((await cam.checkPreview()).duration).toBeGreaterThan(1.5);
+    await cam.button('关闭预览').click();
+    await cam.expectState('ready');
+    await cam.root.getByRole('button', { name: '我的作品' }).click();
+    await expect(cam.takes.locator('.cam-take')).toHaveCount(1);
+    await cam.button('关闭我的作品').click();
+
+    await keepTracks();
+    expect(await trackStates()).toEqual(['audio:live', 'video:live']);
+    await cam.button('关闭拍摄').click();
+    await expect(cam.root).toBeHidden();
+    expect(await trackStates()).toEqual(['audio:ended', 'video:ended']);
+  });
+
   test('a full disk stops the take, says so and keeps what was written', async ({ page }) => {
     await page.addInitScript(() => {
       // The fourth chunk finds the disk full.
