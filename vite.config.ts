@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { SHARED_TYPES, SHARE_FIELD, SHARE_ROUTE } from './src/host/pwa/shareInbox';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appDefines } from './scripts/appDefines';
+import { appDefines } from './scripts/appDefines.ts';
 import { denyPrivateFiles, requireHttpsService } from './scripts/vitePlugins';
 
 const SPLASH_RED = '#FF5D5B';

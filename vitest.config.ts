@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { appDefines } from './scripts/appDefines';
+import { appDefines } from './scripts/appDefines.ts';
 
 export default defineConfig({
   define: appDefines('test'),

@@ -8,9 +8,7 @@ import { PREVIEW_CHARS, TaibenModel } from './TaibenModel';
 describe('TaibenModel.getNewestTaiben', () => {
   let model: TaibenModel;
   beforeEach(async () => {
-    Provider_db.platform = new MemoryDatabasePlatform('/databases');
-    Provider_db.db = undefined;
-    await new Provider_db().init();
+    await new Provider_db(new MemoryDatabasePlatform('/databases')).init();
     model = new TaibenModel();
   });
 
@@ -31,9 +29,7 @@ describe('TaibenModel.getNewestTaiben', () => {
 describe('TaibenModel.getTaibenSummaries', () => {
   let model: TaibenModel;
   beforeEach(async () => {
-    Provider_db.platform = new MemoryDatabasePlatform('/databases');
-    Provider_db.db = undefined;
-    await new Provider_db().init();
+    await new Provider_db(new MemoryDatabasePlatform('/databases')).init();
     model = new TaibenModel();
   });
 

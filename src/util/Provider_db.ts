@@ -13,11 +13,12 @@ export const expectedTables: ReadonlyMap<string, string> = new Map([['taiben', C
 /** Opens the script database at start-up and makes sure its table exists. */
 export class Provider_db {
   static db: SqlDatabase | undefined;
-  /** The platform's database storage; the browser's unless a test sets another. */
-  static platform: DatabasePlatform | undefined;
+
+  /** `platform`: where the database lives; the platform's own unless a test hands another. */
+  constructor(private readonly platform?: DatabasePlatform) {}
 
   async init(): Promise<void> {
-    const platform = Provider_db.platform ?? (Provider_db.platform = await databasePlatform());
+    const platform = this.platform ?? (await databasePlatform());
     const dir = await platform.getDatabasesPath();
     const path = `${dir}/${DB_FILE_NAME}`;
     if (await platform.directoryExists(dir)) {

@@ -115,8 +115,10 @@ export class BrowserDatabasePlatform implements DatabasePlatform {
     return value;
   }
 
+  constructor(private readonly databasesPath = '/databases') {}
+
   async getDatabasesPath(): Promise<string> {
-    return '/databases';
+    return this.databasesPath;
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -132,40 +134,19 @@ export class BrowserDatabasePlatform implements DatabasePlatform {
     const bindOf = (b?: readonly SqlValue[]) => (b ? [...b] : undefined);
     const db: SqlDatabase = {
       execute: async (sql, bind) => {
-        failOnDemand('execute', sql);
         await this.call({ op: 'execute', path, sql, bind: bindOf(bind) });
       },
       select: async (sql, bind) => (await this.call({ op: 'select', path, sql, bind: bindOf(bind) })) as Row[],
-      insert: async (sql, bind) => {
-        failOnDemand('insert', sql);
-        return (await this.call({ op: 'insert', path, sql, bind: bindOf(bind) })) as number;
-      },
+      insert: async (sql, bind) => (await this.call({ op: 'insert', path, sql, bind: bindOf(bind) })) as number,
     };
-    if (__TEST_HOOKS__) (globalThis as TestHooks).__scriptDb = db;
     return db;
   }
 }
 
-/**
- * Test hooks (development and test builds): `__scriptDb` lets tests and benchmarks seed the
- * database; `__dbFail` makes every insert ('insert') or delete ('delete') fail,
- * as a full or broken storage would, until it is set back to null.
- */
+/** Test hooks (development and test builds); the database's own (`__scriptDb`, `__dbFail`) are in src/util/db/index.ts. */
 interface TestHooks {
-  __scriptDb?: SqlDatabase;
   /** A shorter deadline for database calls, so a test need not wait the real one out. */
   __dbDeadlineMs?: number;
   /** The current database worker, so a test can stop it without a trace. */
   __dbWorker?: Worker;
-  __dbFail?: 'insert' | 'delete' | null;
-}
-
-function failOnDemand(op: 'execute' | 'insert', sql: string): void {
-  if (!__TEST_HOOKS__) return;
-  const fail = (globalThis as TestHooks).__dbFail;
-  if (!fail) return;
-  const isDelete = op === 'execute' && /^\s*delete\b/i.test(sql);
-  if ((fail === 'insert' && op === 'insert') || (fail === 'delete' && isDelete)) {
-    throw new Error(`database ${fail} failed (test)`);
-  }
 }

@@ -1,4 +1,5 @@
-import type { DatabasePlatform } from './definitions';
+import type { DatabasePlatform, SqlDatabase } from './definitions';
+import { withFaults } from './faults';
 
 /**
  * The platform's database storage. Browser: SQLite WASM on OPFS in a worker
@@ -8,7 +9,31 @@ import type { DatabasePlatform } from './definitions';
  */
 export async function databasePlatform(): Promise<DatabasePlatform> {
   const { BrowserDatabasePlatform } = await import('../../host/db/browserPlatform');
-  return new BrowserDatabasePlatform();
+  const platform = new BrowserDatabasePlatform();
+  return __TEST_HOOKS__ ? withTestHooks(platform) : platform;
+}
+
+/**
+ * Test hooks (development and test builds): `__scriptDb` lets tests and benchmarks
+ * seed the database; `__dbFail` makes every insert ('insert') or delete ('delete')
+ * fail, as a full or broken storage would, until it is set back to null.
+ */
+interface TestHooks {
+  __scriptDb?: SqlDatabase;
+  __dbFail?: 'insert' | 'delete' | null;
+}
+
+function withTestHooks(platform: DatabasePlatform): DatabasePlatform {
+  const g = globalThis as TestHooks;
+  const faulty = withFaults(platform, () => (g.__dbFail ? { op: g.__dbFail, message: `database ${g.__dbFail} failed (test)` } : null));
+  return {
+    ...faulty,
+    async openDatabase(path) {
+      const db = await faulty.openDatabase(path);
+      g.__scriptDb = db;
+      return db;
+    },
+  };
 }
 
 export * from './definitions';
