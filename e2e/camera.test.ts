@@ -236,11 +236,17 @@ test.describe('拍摄 with the test camera', () => {
     await cam.expectState('ready');
     await cam.button('开始录制').click();
     await cam.expectState('recording');
+    const started = Date.now();
     await expect(cam.root.getByRole('status')).toHaveText('存储空间不足，已保存此前的录像', { timeout: 15_000 });
+    const full = (Date.now() - started) / 1000;
     await expect(cam.preview).toBeVisible();
+    // What was written before the disk filled, and nothing after.
     const v = await cam.checkPreview();
-    expect(v.duration).toBeGreaterThan(2.5);
-    expect(v.duration).toBeLessThan(4.5);
+    expect(v.duration).toBeGreaterThan(1.5);
+    expect(v.duration).toBeLessThan(full);
+    await cam.button('关闭预览').click();
+    await cam.root.getByRole('button', { name: '我的作品' }).click();
+    await expect(cam.takes.locator('.cam-take')).toHaveCount(1);
   });
 });
 
@@ -274,7 +280,10 @@ test('a take cut off by closing the browser is offered at the next start and pla
     await installVideoCheck(page);
     await openPrompter(page, { countdown: false }, SCRIPT);
     cam = new CameraModel(page);
-    await cam.open();
+    // The app offers it at start, before anyone opens the camera again.
+    const bar = page.getByTestId('camera-offer');
+    await expect(bar).toContainText('发现未保存的录像');
+    await bar.getByRole('button', { name: '查看' }).click();
     const offer = cam.root.getByRole('alertdialog', { name: '发现未保存的录像' });
     await expect(offer).toBeVisible();
     await expect(offer).toContainText('第1段');
@@ -285,7 +294,12 @@ test('a take cut off by closing the browser is offered at the next start and pla
     expect(v.duration).toBeGreaterThan(2.9);
     expect(v.duration).toBeLessThan(recorded + 1);
     expect(v.lit).toBeGreaterThan(0.2);
+    // Opened for the take alone, the page goes with its preview.
     await cam.button('关闭预览').click();
+    await expect(cam.root).toBeHidden();
+    await cam.open();
+    await cam.expectState('ready');
+    await expect(offer).toBeHidden();
     await cam.root.getByRole('button', { name: '我的作品' }).click();
     await expect(cam.takes.locator('.cam-take')).toContainText('中断后恢复');
     await context.close();

@@ -34,4 +34,20 @@ export function installHost(): void {
   }
   registerViewFactory(LED_PREVIEW_VIEW_TYPE, createLedPreview);
   registerBaseChannel(baseChannelHandlers);
+  offerCutOffTakes();
+}
+
+/**
+ * A take cut off mid-recording is offered at start-up. Only a device that has
+ * recorded has a "takes" folder, so nobody else loads the camera code for this.
+ */
+function offerCutOffTakes(): void {
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.getDirectory !== 'function') return;
+  void storage
+    .getDirectory()
+    .then((root) => root.getDirectoryHandle('takes'))
+    .then(() => import('./camera/startOffer'))
+    .then((m) => m.offerAtStart())
+    .catch(() => {});
 }

@@ -21,6 +21,8 @@ export interface CameraOptions {
   save(settings: PrompterSettings): void;
   /** a store other than the origin's private file system (tests) */
   store?: TakeStore;
+  /** opened at start-up for a cut-off take: no camera, and the page goes with the take's preview */
+  takesOnly?: boolean;
 }
 
 type PageState = 'starting' | 'ready' | 'countdown' | 'recording' | 'paused' | 'stopping' | 'error';
@@ -167,7 +169,11 @@ export class CameraPage {
     this.setState('starting');
     // Ask the browser to keep takes even when space runs low; refused quietly where it will not.
     void globalThis.navigator?.storage?.persist?.().catch(() => false);
-    void this.startCamera().then(() => this.offerUnfinished());
+    this.root.classList.toggle('cam-takes-only', opts.takesOnly === true);
+    if (opts.takesOnly) void this.offerUnfinished().then(() => {
+      if (this.ui.preview.sheet.hidden && this.dialogs.length === 0) void this.close();
+    });
+    else void this.startCamera().then(() => this.offerUnfinished());
     this.root.focus({ preventScroll: true });
   }
 
@@ -359,6 +365,10 @@ export class CameraPage {
     this.previewTake = null;
     this.ui.preview.sheet.hidden = true;
     delete this.root.dataset.preview;
+    if (this.opts.takesOnly) {
+      void this.close();
+      return;
+    }
     if (this.hiddenStop || !this.stream) {
       this.hiddenStop = false;
       void this.startCamera();
@@ -624,7 +634,7 @@ export class CameraPage {
       else if (this.state === 'countdown') this.setState('ready');
       this.releaseCamera();
       if (this.state === 'ready' || this.state === 'error') this.setState('starting');
-    } else if (!this.stream && this.ui.preview.sheet.hidden && this.recorder.state === 'idle') {
+    } else if (!this.stream && !this.opts.takesOnly && this.ui.preview.sheet.hidden && this.recorder.state === 'idle') {
       void this.startCamera();
     }
   };
@@ -884,6 +894,8 @@ export class CameraPage {
     timer.setAttribute('aria-label', '已录制时长');
     const closeButton = this.button('close', '关闭拍摄', () => void this.close(), 'cam-round');
     const flip = this.button('flip', '切换摄像头', () => this.flipCamera(), 'cam-round');
+    // Shown once the camera is open and a second one is known to exist.
+    flip.hidden = true;
     const top = el('div', 'cam-top', closeButton, el('span', 'cam-timer-box', el('i', 'cam-dot'), timer), flip);
 
     const status = el('div', 'cam-status');

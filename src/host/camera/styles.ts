@@ -226,7 +226,7 @@ const CSS = `
   position: absolute;
   left: 24px;
   right: 24px;
-  top: 34%;
+  top: 46%;
   padding: 22px 20px 18px;
   border-radius: 16px;
   background: #1f1f24;
@@ -299,6 +299,39 @@ const CSS = `
   text-align: center;
   pointer-events: none;
 }
+
+/* Opened for a cut-off take alone: no camera, nothing to record with. */
+.cam-takes-only .cam-band, .cam-takes-only .cam-bottom, .cam-takes-only .cam-timer-box { display: none; }
+
+.cam-offer {
+  position: fixed;
+  left: 12px;
+  right: 12px;
+  bottom: calc(72px + env(safe-area-inset-bottom, 0px));
+  z-index: 2147482400;
+  display: flex;
+  align-items: center;
+  gap: 8px;
+  padding: 8px 8px 8px 16px;
+  border-radius: 12px;
+  background: #26262c;
+  color: #fff;
+  font: 15px/1.4 system-ui, "PingFang SC", "Noto Sans CJK SC", sans-serif;
+  box-shadow: 0 6px 24px rgba(0, 0, 0, 0.35);
+}
+.cam-offer span { flex: 1; }
+.cam-offer button {
+  all: unset;
+  cursor: pointer;
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  height: 36px;
+  border-radius: 8px;
+}
+.cam-offer .cam-offer-view { padding: 0 14px; background: #2f7bf6; }
+.cam-offer .cam-offer-close { width: 36px; font-size: 22px; }
+.cam-offer button:focus-visible { outline: 2px solid #4c9bff; outline-offset: 2px; }
 `;
 
 export function injectCameraStyles(doc: Document): void {
