@@ -6,15 +6,18 @@ import './HomePage.css';
 const loadList = () => import('./TaibenRecordPage');
 const loadLed = () => import('./LEDPage');
 
+/** Fetches the two feature screens ahead of the first tap (the splash's idle second is a good time). */
+export function prefetchFeatureScreens(): void {
+  void loadList();
+  void loadLed();
+}
+
 /** The home tab: the banner and the doors to the two features. */
 export function HomePage() {
   useEffect(() => {
     // Fetched while the user reads the home tab, so a tap opens the screen at once.
     const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 300));
-    idle(() => {
-      void loadList();
-      void loadLed();
-    });
+    idle(prefetchFeatureScreens);
   }, []);
   return (
     <div className="home-page">

@@ -1,7 +1,18 @@
 import { useEffect, useRef } from 'react';
 import { navigator } from '../ui/navigation';
 import { MainPage } from './MainPage';
+import { prefetchFeatureScreens } from './HomePage';
 import './SplashPage.css';
+
+const SPLASH_MS = 1000;
+// However late the scripts were, the splash takes a tap for a moment before it goes.
+const TAPPABLE_MS = 300;
+
+/** When the page's own splash was first painted (now, where the browser does not say). */
+function splashPaintedAt(): number {
+  const paint = globalThis.performance?.getEntriesByType?.('paint').find((e) => e.name === 'first-paint');
+  return paint?.startTime ?? performance.now();
+}
 
 function goToMainPage(): void {
   navigator.replaceAll(<MainPage />);
@@ -13,8 +24,13 @@ export function SplashPage() {
   useEffect(() => {
     // The page's own HTML painted the same splash before any script ran.
     document.getElementById('boot-splash')?.remove();
-    // The delay is stopped by a tap, so a tap never opens the main page twice.
-    const timer = setTimeout(go, 1000);
+    // The user has seen the splash since the page's first paint: the second counts from there,
+    // not from when the scripts and the database were ready. It is stopped by a tap, so a tap
+    // never opens the main page twice.
+    const timer = setTimeout(go, Math.max(TAPPABLE_MS, SPLASH_MS - (performance.now() - splashPaintedAt())));
+    // The first tap on the main page finds its screen loaded.
+    const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
+    idle(prefetchFeatureScreens);
     return () => clearTimeout(timer);
   }, []);
   function go() {
