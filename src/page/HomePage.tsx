@@ -6,10 +6,9 @@ import './HomePage.css';
 const loadList = () => import('./TaibenRecordPage');
 const loadLed = () => import('./LEDPage');
 
-/** Fetches the two feature screens ahead of the first tap (the splash's idle second is a good time). */
-export function prefetchFeatureScreens(): void {
+/** Fetches the script list ahead of the first tap (the splash's idle second is a good time). */
+export function prefetchScriptList(): void {
   void loadList();
-  void loadLed();
 }
 
 /** The home tab: the banner and the doors to the two features. */
@@ -17,7 +16,10 @@ export function HomePage() {
   useEffect(() => {
     // Fetched while the user reads the home tab, so a tap opens the screen at once.
     const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 300));
-    idle(prefetchFeatureScreens);
+    idle(() => {
+      void loadList();
+      void loadLed();
+    });
   }, []);
   return (
     <div className="home-page">

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { navigator } from '../ui/navigation';
 import { MainPage } from './MainPage';
-import { prefetchFeatureScreens } from './HomePage';
+import { prefetchScriptList } from './HomePage';
 import './SplashPage.css';
 
 const SPLASH_MS = 1000;
@@ -28,9 +28,9 @@ export function SplashPage() {
     // not from when the scripts and the database were ready. It is stopped by a tap, so a tap
     // never opens the main page twice.
     const timer = setTimeout(go, Math.max(TAPPABLE_MS, SPLASH_MS - (performance.now() - splashPaintedAt())));
-    // The first tap on the main page finds its screen loaded.
+    // The first tap on the main page ("提词器", most often) finds its screen loaded.
     const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
-    idle(prefetchFeatureScreens);
+    idle(prefetchScriptList);
     return () => clearTimeout(timer);
   }, []);
   function go() {
