@@ -94,7 +94,10 @@ export const PROMPTER_CSS = `
   max-width: calc(100% - 24px);
   padding: 8px 14px;
   border-radius: 10px;
-  background: rgba(0, 0, 0, 0.78);
+  /* Opaque and outlined: over white-on-black text a see-through box would not read. */
+  background: #2c3038;
+  border: 1px solid rgba(255, 255, 255, 0.22);
+  box-shadow: 0 4px 16px rgba(0, 0, 0, 0.5);
   color: #fff;
   font-size: 14px;
   line-height: 1.4;
