@@ -97,17 +97,22 @@ export class VoiceFollow {
     }
     this.post({ type: 'reset', charIndex: fromOffset });
     this.armSilence();
-    const session = await recognizer.start(
-      { lang: 'zh-CN' },
-      {
-        onResult: (text, isFinal) => {
-          if (epoch !== this.epoch) return;
-          this.heard();
-          this.post({ type: 'update', seq: ++this.seq, text, isFinal });
+    let session: SpeechSession;
+    try {
+      session = await recognizer.start(
+        { lang: 'zh-CN' },
+        {
+          onResult: (text, isFinal) => {
+            if (epoch !== this.epoch) return;
+            this.heard();
+            this.post({ type: 'update', seq: ++this.seq, text, isFinal });
+          },
+          onFailure: (f) => this.fail(epoch, f),
         },
-        onFailure: (f) => this.fail(epoch, f),
-      },
-    );
+      );
+    } catch {
+      return this.fail(epoch, 'service');
+    }
     if (epoch !== this.epoch) session.stop();
     else this.session = session;
   }
