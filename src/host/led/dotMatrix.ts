@@ -209,7 +209,10 @@ export interface TextLayout {
  * Lays `text` out on one line: only advances are needed, so even a long text is
  * laid out in a few milliseconds. A blank text has no columns.
  */
-export function layoutText(text: string, atlas: GlyphAtlas): TextLayout {
+/** What laying out and drawing need of an atlas. */
+export type Glyphs = Pick<GlyphAtlas, 'rows' | 'advance' | 'bits'>;
+
+export function layoutText(text: string, atlas: Glyphs): TextLayout {
   const line = oneLine(text);
   if (line.trim() === '') return { cols: 0, chars: [], starts: new Int32Array(0) };
   const chars = graphemes(line);
@@ -223,7 +226,7 @@ export function layoutText(text: string, atlas: GlyphAtlas): TextLayout {
 }
 
 /** The LEDs of columns `from` to `to` (exclusive) of a laid-out text, drawing only the characters there. */
-export function maskColumns(layout: TextLayout, atlas: GlyphAtlas, from: number, to: number): DotMask {
+export function maskColumns(layout: TextLayout, atlas: Glyphs, from: number, to: number): DotMask {
   const rows = atlas.rows;
   const lo = Math.max(0, Math.min(layout.cols, from));
   const hi = Math.max(lo, Math.min(layout.cols, to));
