@@ -198,13 +198,19 @@ export function EditPage() {
       loading.showError(IMPORT_TOO_LONG, 2500);
       return;
     }
-    loading.dismiss();
     // The whole text, as the host gave it: nothing is stripped from its start.
-    // Put in after the indicator is gone, in a frame of its own, so a long text's layout does not hold the indicator up.
-    if (text.length > 0) {
-      const doc = text;
-      requestAnimationFrame(() => setContent(doc));
+    // A long text takes the browser a while to lay out in the field: it goes in
+    // once the indicator is on screen (its spinner turns on the compositor
+    // meanwhile), and the indicator goes once the field has it.
+    if (text.length === 0) {
+      loading.dismiss();
+      return;
     }
+    const doc = text;
+    requestAnimationFrame(() => {
+      setContent(doc);
+      requestAnimationFrame(() => loading.dismiss());
+    });
   };
 
   return (

@@ -1,4 +1,4 @@
-import { docError } from './errors';
+import { docError, isDocError } from './errors';
 import { InflateError, type InflateRaw, type InflateSink } from './inflate';
 import { WordTextReader } from './wordText';
 import { compressedData, crc32, findEntry, isEncrypted, looksLikeZip, readCentralDirectory, type ZipEntry } from './zip';
@@ -45,6 +45,8 @@ export async function docxText(bytes: Uint8Array, options: DocxOptions): Promise
     try {
       reader.advance(filled);
     } catch (e) {
+      // Damaged or too long is known now: the rest need not be inflated. Whether it is Word at all waits for the data to prove sound.
+      if (!isDocError(e, 'NOT_DOCX')) throw e;
       readerError = e;
     }
   };

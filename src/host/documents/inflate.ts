@@ -122,7 +122,13 @@ export const fflateInflateRaw: InflateRaw = async (data, size, crc, sink) => {
  */
 function inflateWorkerMain(): void {
   const scope = self as unknown as { onmessage: ((ev: MessageEvent) => void) | null; postMessage(m: unknown, t?: Transferable[]): void };
+  // Jobs whose output is no longer wanted (the reader refused the document).
+  const cancelled = new Set<number>();
   scope.onmessage = async (ev: MessageEvent) => {
+    if (typeof (ev.data as { cancel?: number }).cancel === 'number') {
+      cancelled.add((ev.data as { cancel: number }).cancel);
+      return;
+    }
     const { id, data, size, crc } = ev.data as { id: number; data: Uint8Array; size: number; crc: number };
     const ignore = () => {};
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
@@ -141,6 +147,11 @@ function inflateWorkerMain(): void {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        if (cancelled.has(id)) {
+          cancelled.delete(id);
+          reader.cancel().catch(ignore);
+          return;
+        }
         n += value.length;
         if (n > size) {
           reader.cancel().catch(ignore);
@@ -199,6 +210,7 @@ function inflateWorker(): Worker | undefined {
         // The sink refused the document: the rest of the output is not wanted.
         job.failed = true;
         jobs.delete(m.id);
+        worker?.postMessage({ cancel: m.id });
         job.reject(e);
       }
     };
