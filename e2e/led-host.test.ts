@@ -1,148 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { inflateSync } from 'node:zlib';
-import { openApp, pressBack } from './helpers';
-
-const BASE = 'com.velmorant.scrivolo/base_channel';
-const INITIAL = '世间美好与你环环相扣';
-
-declare global {
-  interface Window {
-    __invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
-    __platformViewHost: {
-      create(viewType: string, params: unknown, container: HTMLElement): Promise<{ id: number; dispose(): void }>;
-    };
-    __preview?: { id: number; dispose(): void };
-  }
-}
-
-// ---- what reached the screen ----------------------------------------------
-
-interface Shot {
-  width: number;
-  height: number;
-  px(x: number, y: number): [number, number, number];
-}
-
-/** Decodes Playwright's PNG screenshots (8-bit RGB or RGBA, not interlaced). */
-function decodePng(buf: Buffer): Shot {
-  let pos = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 0;
-  const idat: Buffer[] = [];
-  while (pos < buf.length) {
-    const len = buf.readUInt32BE(pos);
-    const type = buf.toString('latin1', pos + 4, pos + 8);
-    const data = buf.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      if (data[8] !== 8 || data[12] !== 0) throw new Error('unsupported PNG');
-      channels = { 2: 3, 6: 4 }[data[9]] ?? 0;
-      if (!channels) throw new Error(`unsupported PNG colour type ${data[9]}`);
-    } else if (type === 'IDAT') idat.push(data);
-    pos += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * channels;
-  const out = new Uint8Array(height * stride);
-  for (let y = 0; y < height; y++) {
-    const f = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let x = 0; x < stride; x++) {
-      const a = x >= channels ? out[y * stride + x - channels] : 0;
-      const b = y > 0 ? out[(y - 1) * stride + x] : 0;
-      const c = x >= channels && y > 0 ? out[(y - 1) * stride + x - channels] : 0;
-      const p = a + b - c;
-      const pr = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
-      const pred = [0, a, b, (a + b) >> 1, pr][f];
-      out[y * stride + x] = (line[x] + pred) & 0xff;
-    }
-  }
-  return { width, height, px: (x, y) => [out[y * stride + x * channels], out[y * stride + x * channels + 1], out[y * stride + x * channels + 2]] };
-}
-
-/** Pixels of the shot close to an LED colour (the centre of a lit LED shows it unmixed). */
-function countNear(shot: Shot, [r, g, b]: [number, number, number], tol = 40): number {
-  let n = 0;
-  for (let y = 0; y < shot.height; y += 2) {
-    for (let x = 0; x < shot.width; x += 2) {
-      const [pr, pg, pb] = shot.px(x, y);
-      if (Math.abs(pr - r) + Math.abs(pg - g) + Math.abs(pb - b) <= tol) n++;
-    }
-  }
-  return n;
-}
-
-const DEFAULT_RED: [number, number, number] = [0xff, 0x30, 0x20];
-const BLUE: [number, number, number] = [0x21, 0x96, 0xf3];
-
-// ---- the preview -----------------------------------------------------------
-
-/** Creates the preview in a 360x120 strip, as the LED screen places it. */
-async function createPreview(page: Page, myContent: string): Promise<string> {
-  const id = await page.evaluate(async (text) => {
-    const box = document.createElement('div');
-    box.id = 'led-strip-box';
-    box.style.cssText = 'position:fixed;left:15px;top:100px;width:360px;height:120px;z-index:99999';
-    document.body.append(box);
-    window.__preview = await window.__platformViewHost.create('custom_platform_view', { myContent: text }, box);
-    return window.__preview.id;
-  }, myContent);
-  return `custom_platform_view_${id}`;
-}
-
-function callView(page: Page, channel: string, method: string, value: unknown) {
-  return page.evaluate(([c, m, v]) => window.__invoke(c as string, m as string, v), [channel, method, value] as const);
-}
-
-/**
- * The lit-text pattern as drawn into the strip's canvases (one canvas pixel per
- * LED; copies one period apart, the first read): its width in LEDs, lit LEDs,
- * and the first lit colour.
- */
-function stripPattern(page: Page) {
-  return page.evaluate(() => {
-    let cols = 0;
-    let lit = 0;
-    let color: number[] | null = null;
-    const bits: number[] = [];
-    for (const c of document.querySelectorAll<HTMLCanvasElement>('#led-strip-box [data-led-strip] canvas[data-copy="0"]')) {
-      cols += c.width;
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      for (let i = 0; i < d.length; i += 4) {
-        const on = d[i + 3] === 255;
-        bits.push(on ? 1 : 0);
-        if (on) {
-          lit++;
-          color ??= [d[i], d[i + 1], d[i + 2]];
-        }
-      }
-    }
-    return { cols, lit, color, signature: bits.join('') };
-  });
-}
-
-/** How far the text moved in `ms`, in CSS pixels, counting the loop's wrap back by one period. */
-async function travel(page: Page, ms: number): Promise<number> {
-  const read = () =>
-    page.evaluate(() => {
-      const strip = document.querySelector<HTMLElement>('#led-strip-box [data-led-strip]')!;
-      const x = (el: Element) => new DOMMatrix(getComputedStyle(el).transform).m41;
-      const [from, to] = (strip.getAnimations()[0].effect as KeyframeEffect).getKeyframes();
-      const period = new DOMMatrix(String(from.transform)).m41 - new DOMMatrix(String(to.transform)).m41;
-      // The strip loops inside an element that brought it in from the edge.
-      return { x: x(strip) + x(strip.parentElement!), period };
-    });
-  const a = await read();
-  await page.waitForTimeout(ms);
-  const b = await read();
-  return (((a.x - b.x) % a.period) + a.period) % a.period;
-}
-
-async function stripShot(page: Page): Promise<Shot> {
-  return decodePng(await page.locator('#led-strip-box').screenshot());
-}
+import { expect, test } from '@playwright/test';
+import { animationsSettled, openApp, painted, pressBack } from './helpers';
+import { BASE, BLUE, DEFAULT_RED, DISPLAY_ARGS, INITIAL, callView, countNear, createPreview, decodePng, ledDisplay, previewBoard, show, stripPattern, stripShot, travel } from './ledPages';
 
 test.describe('LED preview view', () => {
   test.beforeEach(async ({ page }) => {
@@ -156,7 +14,7 @@ test.describe('LED preview view', () => {
     expect(first.cols).toBeGreaterThan(200);
     expect(first.lit).toBeGreaterThan(300);
     expect(first.color).toEqual(DEFAULT_RED);
-    await expect(page.locator('#led-strip-box [data-led-board]')).toHaveAttribute('aria-label', `LED预览：${INITIAL}`);
+    await expect(previewBoard(page)).toHaveAttribute('aria-label', `LED预览：${INITIAL}`);
     // The text scrolls in from the right: once it is in, red LEDs are on screen.
     await expect.poll(async () => countNear(await stripShot(page), DEFAULT_RED), { timeout: 5000 }).toBeGreaterThan(50);
 
@@ -192,7 +50,7 @@ test.describe('LED preview view', () => {
     await callView(page, channel, 'setText', ' ');
     expect((await stripPattern(page)).lit).toBe(0);
     await expect.poll(async () => countNear(await stripShot(page), DEFAULT_RED), { timeout: 3000 }).toBe(0);
-    await expect(page.locator('#led-strip-box [data-led-board]')).toHaveAttribute('aria-label', 'LED预览');
+    await expect(previewBoard(page)).toHaveAttribute('aria-label', 'LED预览');
   });
 
   test('a new text keeps the place the scroll has reached; the change flows in', async ({ page }) => {
@@ -241,7 +99,7 @@ test.describe('LED preview view', () => {
     expect((await stripPattern(page)).lit).toBeGreaterThan(300);
 
     await page.evaluate(() => window.__preview!.dispose());
-    await expect(page.locator('#led-strip-box [data-led-board]')).toHaveCount(0);
+    await expect(previewBoard(page)).toHaveCount(0);
     await expect(callView(page, channel, 'setText', 'x')).rejects.toThrow(/not implemented/);
   });
 
@@ -259,14 +117,6 @@ test.describe('LED preview view', () => {
   });
 });
 
-// ---- the full-screen display -------------------------------------------------
-
-function show(page: Page, args: Record<string, unknown>) {
-  return page.evaluate(([c, a]) => window.__invoke(c, 'Show_LED_Activity', a), [BASE, args] as const);
-}
-
-const DISPLAY_ARGS = { textInfo: INITIAL, textSize: 800, textColor: 0xff2196f3, isLANDSCAPE: true, speed: 5 };
-
 test.describe('LED full-screen display', () => {
   for (const { name, viewport, rotated } of [
     { name: 'portrait window: board turned a quarter', viewport: { width: 390, height: 844 }, rotated: 'true' },
@@ -277,7 +127,7 @@ test.describe('LED full-screen display', () => {
       await openApp(page);
       // Sent right after a tap (the evaluation counts as one), so full screen is granted.
       expect(await show(page, DISPLAY_ARGS)).toBeNull();
-      const display = page.locator('[data-led-display]');
+      const display = ledDisplay(page).root;
       await expect(display).toBeVisible();
       expect(await page.evaluate(() => document.fullscreenElement?.hasAttribute('data-led-display'))).toBe(true);
       await expect(display).toHaveAttribute('data-rotated', rotated);
@@ -285,10 +135,10 @@ test.describe('LED full-screen display', () => {
       const box = await display.boundingBox();
       expect(box).toEqual({ x: 0, y: 0, ...viewport });
       // The board fills the window and its text runs along the long side either way.
-      const board = page.locator('[data-led-display] [data-led-board]');
+      const board = ledDisplay(page).board;
       expect(await board.boundingBox()).toEqual({ x: 0, y: 0, ...viewport });
       await expect(board).toHaveAttribute('data-turned', rotated);
-      const pic = (await page.locator('[data-led-display] [data-led-strip] canvas').first().boundingBox())!;
+      const pic = (await ledDisplay(page).canvases.first().boundingBox())!;
       expect(rotated === 'true' ? pic.height > pic.width : pic.width > pic.height).toBe(true);
       await expect.poll(async () => countNear(decodePng(await page.screenshot()), BLUE), { timeout: 5000 }).toBeGreaterThan(200);
 
@@ -341,7 +191,7 @@ test.describe('LED full-screen display', () => {
     expect(await log()).toEqual(['lock landscape', 'wake']);
     expect(await page.evaluate(() => document.fullscreenElement?.hasAttribute('data-led-display'))).toBe(true);
     await page.keyboard.press('Escape');
-    await expect(page.locator('[data-led-display]')).toHaveCount(0);
+    await expect(ledDisplay(page).root).toHaveCount(0);
     expect(await log()).toEqual(['lock landscape', 'wake', 'unlock', 'release']);
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
   });
@@ -350,10 +200,10 @@ test.describe('LED full-screen display', () => {
     await openApp(page);
     await show(page, DISPLAY_ARGS);
     await show(page, { ...DISPLAY_ARGS, textInfo: '第二条' });
-    await expect(page.locator('[data-led-display]')).toHaveCount(1);
-    await expect(page.locator('[data-led-display] [data-led-board]')).toHaveAttribute('aria-label', 'LED弹幕：第二条');
-    await page.locator('[data-led-display]').tap();
-    await expect(page.locator('[data-led-display]')).toHaveCount(0);
+    await expect(ledDisplay(page).root).toHaveCount(1);
+    await expect(ledDisplay(page).board).toHaveAttribute('aria-label', 'LED弹幕：第二条');
+    await ledDisplay(page).root.tap();
+    await expect(ledDisplay(page).root).toHaveCount(0);
   });
 
   test('the back key leaves the sign without reaching the app', async ({ page }) => {
@@ -364,7 +214,7 @@ test.describe('LED full-screen display', () => {
     });
     await show(page, DISPLAY_ARGS);
     await pressBack(page);
-    await expect(page.locator('[data-led-display]')).toHaveCount(0);
+    await expect(ledDisplay(page).root).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __appBack: number }).__appBack)).toBe(0);
     // With the sign gone the key is the app's again.
     await pressBack(page);
@@ -374,12 +224,14 @@ test.describe('LED full-screen display', () => {
   test('an empty text shows an empty board; a malformed call is refused', async ({ page }) => {
     await openApp(page);
     await show(page, { ...DISPLAY_ARGS, textInfo: '' });
-    await expect(page.locator('[data-led-display] [data-led-board]')).toHaveAttribute('aria-label', 'LED弹幕');
-    expect(await page.locator('[data-led-display] [data-led-strip] canvas').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await expect(ledDisplay(page).board).toHaveAttribute('aria-label', 'LED弹幕');
+    expect(await ledDisplay(page).canvases.count()).toBe(0);
+    // Whatever the sign would draw is on screen once its entry has ended and two frames are drawn.
+    await animationsSettled(page);
+    await painted(page);
     expect(countNear(decodePng(await page.screenshot()), BLUE)).toBe(0);
     await page.keyboard.press('Escape');
     await expect(page.evaluate(([c]) => window.__invoke(c, 'Show_LED_Activity', 'text'), [BASE])).rejects.toThrow('LED显示参数格式不正确');
-    await expect(page.locator('[data-led-display]')).toHaveCount(0);
+    await expect(ledDisplay(page).root).toHaveCount(0);
   });
 });

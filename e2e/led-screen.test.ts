@@ -1,87 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, openApp, presented, pressBack, serviceBase, type HostCall } from './helpers';
-
-const INITIAL = '世间美好与你环环相扣';
-const DISPLAY_KEYS = ['textInfo', 'textSize', 'textColor', 'isLANDSCAPE', 'speed'];
+import { expectNone, hostCalls, openApp, painted, pressBack, serviceBase, settled } from './helpers';
+import {
+  INITIAL,
+  authSheet,
+  colourDialog,
+  confirmAndRead,
+  confirmButton,
+  display,
+  displayCalls,
+  dragSliderTo,
+  field,
+  lastPreviewCall,
+  openColourDialog,
+  openLed,
+  pickColour,
+  pinText,
+  preview,
+  previewCalls,
+  pushLed,
+  slider,
+} from './ledPages';
 const SIGNED_IN = { userUUID: 'led-screen-user' };
-
-// ---- the screen -------------------------------------------------------------
-
-async function openLed(page: Page, storage: Record<string, string> = {}): Promise<void> {
-  await openApp(page, { storage });
-  await pushLed(page);
-}
-
-async function pushLed(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'LED弹幕' }).click();
-  await expect(page.locator('ion-title', { hasText: 'LED显示屏' })).toBeVisible();
-  // The board exists once the host created the view; its creation report follows in the same turn.
-  await expect(preview(page)).toBeVisible();
-}
-
-const preview = (page: Page) => page.locator('.led-preview [data-led-board]');
-const field = (page: Page) => page.locator('ion-textarea.led-text-field textarea');
-const slider = (page: Page) => page.getByRole('slider', { name: '滚动速度' });
-const colourDialog = (page: Page) => page.locator('ion-modal.led-color-dialog');
-const confirmButton = (page: Page) => page.getByRole('button', { name: '确定', exact: true });
-const display = (page: Page) => page.locator('[data-led-display]');
-const authSheet = (page: Page) => page.getByTestId('wechat-auth-sheet');
-
-/** Calls on the preview's own channel ("custom_platform_view_<id>"). */
-async function previewCalls(page: Page): Promise<HostCall[]> {
-  return (await hostCalls(page)).filter((c) => c.channel.startsWith('custom_platform_view_'));
-}
-
-async function displayCalls(page: Page): Promise<HostCall[]> {
-  return (await hostCalls(page)).filter((c) => c.method === 'Show_LED_Activity');
-}
-
-async function lastPreviewCall(page: Page, method: string): Promise<unknown> {
-  const calls = (await previewCalls(page)).filter((c) => c.method === method);
-  return calls.at(-1)?.args;
-}
-
-/** Taps "确定" while signed in; answers the display call it made and closes the sign again. */
-async function confirmAndRead(page: Page): Promise<Record<string, unknown>> {
-  const before = (await displayCalls(page)).length;
-  await confirmButton(page).click();
-  await expect(display(page)).toBeVisible();
-  const calls = await displayCalls(page);
-  expect(calls).toHaveLength(before + 1);
-  const args = calls.at(-1)!.args as Record<string, unknown>;
-  expect(calls.at(-1)!.channel).toBe('com.velmorant.scrivolo/base_channel');
-  expect(Object.keys(args)).toEqual(DISPLAY_KEYS);
-  await page.keyboard.press('Escape');
-  await expect(display(page)).toHaveCount(0);
-  return args;
-}
-
-/** Taps "颜色选取" and waits until the dialog has settled (a tap beside it during the entry does nothing). */
-async function openColourDialog(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '颜色选取' }).click();
-  await presented(colourDialog(page).getByText('选择颜色'));
-}
-
-async function pickColour(page: Page, name: string): Promise<void> {
-  await openColourDialog(page);
-  await colourDialog(page).getByRole('button', { name, exact: true }).click();
-  await expect(colourDialog(page)).toBeHidden();
-}
-
-/** Drags the slider's knob past one end of the bar and lets go. */
-async function dragSliderTo(page: Page, end: 'min' | 'max'): Promise<void> {
-  const knob = await slider(page).boundingBox();
-  const bar = await page.locator('ion-range.led-speed').boundingBox();
-  if (!knob || !bar) throw new Error('slider not laid out');
-  const y = knob.y + knob.height / 2;
-  await page.mouse.move(knob.x + knob.width / 2, y);
-  await page.mouse.down();
-  const target = end === 'max' ? bar.x + bar.width + 30 : bar.x - 30;
-  await page.mouse.move(target, y, { steps: 40 });
-  await page.mouse.up();
-}
-
-const pinText = (page: Page) => page.locator('ion-range.led-speed').evaluate((el) => el.shadowRoot?.querySelector('.range-pin')?.textContent ?? null);
 
 // ---- the service's test hooks ------------------------------------------------
 
@@ -129,7 +68,8 @@ test.describe('LED screen: what it shows and sends', () => {
     });
     expect(sel).toEqual([INITIAL.length, INITIAL.length]);
 
-    await page.waitForTimeout(400);
+    // A setter sent on the view's creation report would have gone out in the frame that drew the board.
+    await painted(page);
     expect(await previewCalls(page)).toEqual([]);
     expect(await displayCalls(page)).toEqual([]);
 
@@ -278,7 +218,8 @@ test.describe('LED screen: what it shows and sends', () => {
       await expect(colourDialog(page).getByText('选择颜色')).toBeVisible();
       await colourDialog(page).getByRole('button', { name: '红色' }).click();
       await expect(colourDialog(page)).toBeHidden();
-      await page.waitForTimeout(300);
+      // The screen puts the focus away when the dialog reports itself dismissed.
+      await painted(page);
       const focused = await page.evaluate(() => {
         const a = document.activeElement as HTMLElement | null;
         return { editable: !!a?.matches('input, textarea, [contenteditable], ion-textarea, ion-input'), control: !!a?.closest('button, ion-button, ion-range') };
@@ -336,7 +277,7 @@ test.describe('LED screen: what it shows and sends', () => {
     await field(page).fill('还没有预览');
     await pickColour(page, '绿色');
     await dragSliderTo(page, 'max');
-    await page.waitForTimeout(200);
+    await painted(page);
     expect(await previewCalls(page)).toEqual([]);
 
     await page.evaluate(() => (window as unknown as { __releaseViews: () => void }).__releaseViews());
@@ -360,7 +301,8 @@ test.describe('LED screen: what it shows and sends', () => {
     }, '/src/host/channel.ts');
     await field(page).fill('出错也不提示');
     await expect.poll(() => lastPreviewCall(page, 'setText')).toBe('出错也不提示');
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await painted(page);
+    await expectNone(page.getByRole('status'));
     await expect(page.getByText('预览坏了')).toHaveCount(0);
     await pickColour(page, '红色');
     expect((await confirmAndRead(page)).textInfo).toBe('出错也不提示');
@@ -376,8 +318,8 @@ test.describe('LED screen: confirm and the login', () => {
     expect(await displayCalls(page)).toEqual([]);
     await authSheet(page).getByRole('button', { name: '拒绝' }).click();
     await expect(authSheet(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await settled(page);
+    await expectNone(page.getByRole('status'));
     expect(await displayCalls(page)).toEqual([]);
     await expect(display(page)).toHaveCount(0);
   });
@@ -402,7 +344,7 @@ test.describe('LED screen: confirm and the login', () => {
     await allowAs(page, uniqueNick('灯'));
     await expect.poll(() => page.evaluate(() => (window as unknown as { __login: { state(): { userUUID: string | null } } }).__login.state().userUUID)).not.toBeNull();
     // The login itself opens nothing.
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await displayCalls(page)).toEqual([]);
 
     await field(page).fill(' 开业大吉 ');
@@ -436,7 +378,7 @@ test.describe('LED screen: confirm and the login', () => {
     await expect(preview(page)).toHaveAttribute('aria-label', `LED预览：${INITIAL}`);
     await expect(slider(page)).toHaveAttribute('aria-valuenow', '2');
     expect(await pinText(page)).toBe('2.0');
-    await page.waitForTimeout(300);
+    await painted(page);
     expect((await hostCalls(page)).slice(before)).toEqual([]);
     expect(await confirmAndRead(page)).toEqual({ textInfo: INITIAL, textSize: 800, textColor: 0, isLANDSCAPE: true, speed: 2 });
     await page.getByRole('button', { name: '颜色选取' }).click();

@@ -23,7 +23,8 @@ export function AppBar({ title, back = true, actions, centerTitle = false }: Pro
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle className={centerTitle ? 'ion-text-center app-bar-title-centred' : undefined}>
+        {/* The screen's name, announced as its heading. */}
+        <IonTitle role="heading" aria-level={1} className={centerTitle ? 'ion-text-center app-bar-title-centred' : undefined}>
           {title}
         </IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
