@@ -194,7 +194,7 @@ test.describe('documents picked through the host sheet', () => {
   test('documents shared to the installed app are listed with the others', async ({ page }) => {
     await open(page);
     const paths = await page.evaluate(async () => {
-      const m = await import('/src/host/documents/index.ts' as string);
+      const m = await (globalThis as unknown as { __testModules: Record<string, () => Promise<any>> }).__testModules['/src/host/documents/index.ts']();
       return m.receiveSharedDocuments([new File(['分享来的文字'], '分享.txt', { type: 'text/plain' })]);
     });
     expect(paths).toEqual(['/shared/分享.txt']);
@@ -259,10 +259,10 @@ test.describe('refusing and dismissing', () => {
     expect(await listNow(page)).toEqual([[], []]);
     await expect(sheet(page)).toBeHidden();
 
-    expect(await page.evaluate(async () => (await import('/src/sdk/permission/index.ts' as string)).storagePermissionStatus())).toBe('denied');
+    expect(await page.evaluate(async () => (await (globalThis as unknown as { __testModules: Record<string, () => Promise<any>> }).__testModules['/src/sdk/permission/index.ts']()).storagePermissionStatus())).toBe('denied');
     await page.evaluate(() => {
       const w = window as unknown as { __request?: Promise<string> };
-      w.__request = import('/src/sdk/permission/index.ts' as string).then((m) => m.requestStoragePermission());
+      w.__request = (globalThis as unknown as { __testModules: Record<string, () => Promise<any>> }).__testModules['/src/sdk/permission/index.ts']().then((m) => m.requestStoragePermission());
     });
     await expect(sheet(page)).toBeVisible();
     await sheet(page).getByRole('button', { name: '拒绝' }).click();
@@ -270,7 +270,7 @@ test.describe('refusing and dismissing', () => {
 
     await page.evaluate(() => {
       const w = window as unknown as { __request?: Promise<string> };
-      w.__request = import('/src/sdk/permission/index.ts' as string).then((m) => m.requestStoragePermission());
+      w.__request = (globalThis as unknown as { __testModules: Record<string, () => Promise<any>> }).__testModules['/src/sdk/permission/index.ts']().then((m) => m.requestStoragePermission());
     });
     await page.getByTestId('host-documents-file-input').setInputFiles([{ name: '给你.txt', mimeType: 'text/plain', buffer: Buffer.from('好的') }]);
     expect(await page.evaluate(() => (window as unknown as { __request: Promise<string> }).__request)).toBe('granted');
@@ -280,7 +280,7 @@ test.describe('refusing and dismissing', () => {
 
   test('a refusal stored before start-up is reached through the host key', async ({ page }) => {
     await open(page, { refused: true });
-    const status = await page.evaluate(async () => (await import('/src/sdk/permission/index.ts' as string)).storagePermissionStatus());
+    const status = await page.evaluate(async () => (await (globalThis as unknown as { __testModules: Record<string, () => Promise<any>> }).__testModules['/src/sdk/permission/index.ts']()).storagePermissionStatus());
     expect(status).toBe('denied');
     expect(await listNow(page)).toEqual([[], []]);
     await expect(sheet(page)).toBeHidden();
@@ -289,7 +289,7 @@ test.describe('refusing and dismissing', () => {
   test('without a refusal the permission is granted at once, with no sheet', async ({ page }) => {
     await open(page);
     const result = await page.evaluate(async () => {
-      const m = await import('/src/sdk/permission/index.ts' as string);
+      const m = await (globalThis as unknown as { __testModules: Record<string, () => Promise<any>> }).__testModules['/src/sdk/permission/index.ts']();
       return [await m.requestStoragePermission(), await m.storagePermissionStatus()];
     });
     expect(result).toEqual(['granted', 'granted']);

@@ -1,9 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { openApp, pressBack, skipSplash, storedPrefs } from './helpers';
 import { EditorScreen, LibraryScreen, overrideHostMethod, toast } from './libraryPages';
+import { E2E_PROD } from './servers';
 
 test.describe('what the dev server never hands out', () => {
   test('the account service folder and database files get 404', async ({ request }) => {
+    test.skip(E2E_PROD, "the development server's own file serving (the production server serves dist/ alone)");
     for (const path of ['/service/data/users.db', '/service/server.ts', '/service/app.ts', '/users.db', '/%73ervice/data/users.db']) {
       const res = await request.get(path);
       expect(res.status(), path).toBe(404);

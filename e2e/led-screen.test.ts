@@ -294,7 +294,7 @@ test.describe('LED screen: what it shows and sends', () => {
     await openLed(page, SIGNED_IN);
     // The host turns the text down from now on.
     await page.evaluate(async (url) => {
-      const { registerMethod, HostError } = await import(/* @vite-ignore */ url);
+      const { registerMethod, HostError } = await (globalThis as unknown as { __testModules: Record<string, () => Promise<any>> }).__testModules[url]();
       registerMethod('custom_platform_view_0', 'setText', () => {
         throw new HostError('BROKEN', '预览坏了');
       });

@@ -56,7 +56,7 @@ export async function overrideHostMethod(page: Page, method: string, reply: Host
     const reply = ${JSON.stringify(reply)};
     // The host registers its own methods on the first call; ours must come after.
     await globalThis.__invoke('__test', '__install').catch(() => undefined);
-    const channel = await import('/src/host/channel.ts');
+    const channel = await globalThis.__testModules['/src/host/channel.ts']();
     channel.registerMethod('com.velmorant.scrivolo/base_channel', ${JSON.stringify(method)}, async (args) => {
       const r = reply.byFileType ? reply.byFileType[args && args.fileType] ?? {} : reply;
       if (r.delayMs) await new Promise((res) => setTimeout(res, r.delayMs));

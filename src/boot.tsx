@@ -104,6 +104,13 @@ async function installTestHooks(): Promise<void> {
   g.__invoke = async (channel: string, method: string, args?: never) => (await NativeChannel.invoke({ channel, method, args })).result;
   g.__platformViewHost = await platformViewHost();
   g.__navigator = navigator;
+  // Modules tests reach into, as the app's own instances: the development server's
+  // /src/… addresses would be other copies, and a test build has none.
+  g.__testModules = {
+    '/src/host/channel.ts': () => import('./host/channel'),
+    '/src/host/documents/index.ts': () => import('./host/documents'),
+    '/src/sdk/permission/index.ts': () => import('./sdk/permission'),
+  };
   // No speech service is reachable in tests: they hand the prompter a recogniser of their own.
   g.__injectSpeechRecognizer = (await import('./sdk/speech')).injectSpeechRecognizer;
   // The login without a screen, and the viewer with any map (also one no screen builds).
