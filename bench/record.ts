@@ -120,15 +120,22 @@ function stopProcess(child: ChildProcess | undefined, signal: NodeJS.Signals = '
 
 async function openCamera(page: Page, script: string): Promise<void> {
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  // The wall time a take ran: from the recorder's own start event to its stop event.
+  // The wall time a take ran: from the call that starts the recorder to the call that
+  // stops it, which is what the media spans (its events come later on a busy thread).
   await page.addInitScript(() => {
-    const w = window as unknown as { __rec: { start?: number; stop?: number } };
+    const w = window as unknown as { __rec: { start?: number; stop?: number; stopped?: boolean } };
     w.__rec = {};
-    const start = MediaRecorder.prototype.start;
-    MediaRecorder.prototype.start = function (this: MediaRecorder, timeslice?: number) {
-      this.addEventListener('start', () => (w.__rec = { start: performance.now() }), { once: true });
-      this.addEventListener('stop', () => (w.__rec.stop = performance.now()), { once: true });
+    const proto = MediaRecorder.prototype;
+    const start = proto.start;
+    const stop = proto.stop;
+    proto.start = function (this: MediaRecorder, timeslice?: number) {
+      w.__rec = { start: performance.now() };
+      this.addEventListener('stop', () => (w.__rec.stopped = true), { once: true });
       return start.call(this, timeslice);
+    };
+    proto.stop = function (this: MediaRecorder) {
+      w.__rec.stop ??= performance.now();
+      return stop.call(this);
     };
   });
   await page.addInitScript(

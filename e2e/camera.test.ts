@@ -221,12 +221,12 @@ test.describe('拍摄 with the test camera', () => {
 
   test('a full disk stops the take, says so and keeps what was written', async ({ page }) => {
     await page.addInitScript(() => {
-      // The fourth chunk finds the disk full.
+      // The eighth chunk (at about four seconds) finds the disk full.
       const proto = FileSystemWritableFileStream.prototype;
       const write = proto.write;
       let chunks = 0;
       proto.write = function (this: FileSystemWritableFileStream, data: FileSystemWriteChunkType) {
-        if (data instanceof Blob && ++chunks > 3) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+        if (data instanceof Blob && ++chunks > 7) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
         return write.call(this, data);
       };
     });

@@ -1,8 +1,12 @@
 import { CameraError, recorderMime } from './media';
 import { isQuotaError, type TakeMeta, type TakeStore, type TakeWriter } from './takeStore';
 
-/** One chunk a second: at most a second is lost when the tab dies. */
-export const TIMESLICE_MS = 1000;
+/**
+ * A chunk every half second, each beginning with a key frame, so an MP4 fragment
+ * (the smallest piece that plays) is on disk every half second: when the tab dies
+ * a take loses at most about a second, never the two a one-second rhythm can cost.
+ */
+export const TIMESLICE_MS = 500;
 /** Near what phones' own camera apps record at 1080×1920. */
 const VIDEO_BPS = 6_000_000;
 const AUDIO_BPS = 128_000;
@@ -59,7 +63,6 @@ export class TakeRecorder {
     const writer = await this.store.create({ title, mime: mimeType, startedAt: Date.now() });
     let rec: MediaRecorder;
     try {
-      // A key frame every chunk, so an MP4 fragment (and so a playable piece) lands each second.
       rec = new this.Recorder(stream, { mimeType, videoBitsPerSecond: VIDEO_BPS, audioBitsPerSecond: AUDIO_BPS, videoKeyFrameIntervalDuration: TIMESLICE_MS });
     } catch (e) {
       await this.store.remove(writer.id).catch(() => {});
