@@ -5,7 +5,8 @@ const dialog = (page: import('@playwright/test').Page) => page.getByRole('dialog
 
 test.describe('start-up and privacy consent', () => {
   test('first start: splash, then the main page with the consent dialog over the home tab', async ({ page }) => {
-    await page.goto('/');
+    // Not waiting for the load event: the splash's second runs from the first paint.
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByTestId('splash')).toBeVisible();
     // Without a tap the splash leaves after its second.
     await expect(page.locator('.bottom-bar')).toBeVisible({ timeout: 5000 });
@@ -88,6 +89,24 @@ test.describe('main page', () => {
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.getByTestId('splash').click();
     await expect(page.locator('.bottom-bar')).toBeVisible();
+  });
+
+  test('a tap on the page\'s own splash, before the app is up, opens the main page as soon as it can', async ({ page }) => {
+    // The app's code is held back so the tap lands on the splash the page painted itself; with the
+    // clock stopped the splash's second never ends, so only that tap can open the main page.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/(src\/boot\.tsx|assets\/boot-[^/]+\.js)(\?|$)/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.clock.install();
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('#boot-splash').click();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    release();
+    await expect(page.locator('.bottom-bar')).toBeVisible();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
   });
 
   test('back twice within 2 s leaves; after more than 2 s it asks again', async ({ page }) => {

@@ -1,4 +1,7 @@
 import { Provider_db } from './util/Provider_db';
+import { listenForEarlySplashTap } from './page/splashTap';
+
+listenForEarlySplashTap();
 
 // The database (its worker and WASM) opens while the UI code is still being
 // fetched and parsed; the rest of start-up waits for it in its fixed order.

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { navigator } from '../ui/navigation';
 import { MainPage } from './MainPage';
 import { prefetchScriptList } from './HomePage';
+import { splashTappedEarly } from './splashTap';
 import './SplashPage.css';
 
 const SPLASH_MS = 1000;
@@ -24,13 +25,17 @@ export function SplashPage() {
   useEffect(() => {
     // The page's own HTML painted the same splash before any script ran.
     document.getElementById('boot-splash')?.remove();
+    // The first tap on the main page ("提词器", most often) finds its screen loaded.
+    const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
+    idle(prefetchScriptList);
+    if (splashTappedEarly()) {
+      go();
+      return;
+    }
     // The user has seen the splash since the page's first paint: the second counts from there,
     // not from when the scripts and the database were ready. It is stopped by a tap, so a tap
     // never opens the main page twice.
     const timer = setTimeout(go, Math.max(TAPPABLE_MS, SPLASH_MS - (performance.now() - splashPaintedAt())));
-    // The first tap on the main page ("提词器", most often) finds its screen loaded.
-    const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
-    idle(prefetchScriptList);
     return () => clearTimeout(timer);
   }, []);
   function go() {
