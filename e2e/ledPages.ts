@@ -190,7 +190,9 @@ export function stripPattern(page: Page) {
     let lit = 0;
     let color: number[] | null = null;
     const bits: number[] = [];
-    for (const c of document.querySelectorAll<HTMLCanvasElement>('#led-strip-box [data-led-strip] canvas[data-copy="0"]')) {
+    // In text order: a tile the loop brought round keeps its place in the document.
+    const tiles = [...document.querySelectorAll<HTMLCanvasElement>('#led-strip-box [data-led-strip] canvas[data-copy="0"]')];
+    for (const c of tiles.sort((a, b) => Number(a.dataset.tile ?? 0) - Number(b.dataset.tile ?? 0))) {
       cols += c.width;
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       for (let i = 0; i < d.length; i += 4) {

@@ -396,21 +396,35 @@ export class LedBoard {
     want(lo, hi);
     // Past the wrap, the same text shows again from the strip's start.
     if (hi > period) want(0, hi - period);
+    // Tiles no longer wanted, by index: the same stretch of text in another copy
+    // is the same picture, moved rather than drawn again.
+    const spare = new Map<number, HTMLCanvasElement[]>();
     for (const [key, c] of this.tiles) {
-      if (!wanted.has(key)) {
-        c.remove();
-        this.tiles.delete(key);
-      }
+      if (wanted.has(key)) continue;
+      this.tiles.delete(key);
+      const j = Number(c.dataset.tile);
+      spare.set(j, [...(spare.get(j) ?? []), c]);
     }
     const fresh: HTMLCanvasElement[] = [];
     for (const key of wanted) {
       if (this.tiles.has(key)) continue;
       const [k, j] = key.split(':').map(Number);
+      const reused = spare.get(j)?.pop();
+      if (reused) {
+        reused.dataset.copy = String(k);
+        const at = `${(k * period + j * TILE_COLS) * this.pitch}px`;
+        if (this.turned) reused.style.top = at;
+        else reused.style.left = at;
+        this.tiles.set(key, reused);
+        continue;
+      }
       const c = this.drawTile(layout, k, j, period);
       this.tiles.set(key, c);
       fresh.push(c);
     }
-    // Kept in text order, copy by copy; tiles already shown stay where they are.
+    for (const cs of spare.values()) for (const c of cs) c.remove();
+    // New tiles go in text order; tiles already shown stay in place (moving one in
+    // the document would upload its picture again).
     const order = (c: Element) => Number((c as HTMLElement).dataset.copy) * 1e9 + Number((c as HTMLElement).dataset.tile);
     for (const c of fresh.sort((a, b) => order(a) - order(b))) {
       const next = [...this.strip.children].find((e) => order(e) > order(c)) ?? null;
