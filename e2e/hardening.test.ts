@@ -125,7 +125,7 @@ test.describe('limits of one script', () => {
       }, text);
     };
     await paste('长'.repeat(999_999));
-    await expect(toast(page, '台本最多100万字，粘贴后会超出，未粘贴')).toBeVisible();
+    await expect(toast(page, '台本最多100万字，未粘贴')).toBeVisible();
     await expect(editor.content).toHaveValue('开头');
     await paste('短');
     await expect(editor.content).toHaveValue('开头短');

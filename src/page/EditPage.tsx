@@ -26,7 +26,7 @@ export const DRAFT_TOO_LARGE = '草稿过大，未能保存草稿';
 /** The longest script, in UTF-16 code units: 55 hours of speech at 300 字/分钟. */
 export const MAX_SCRIPT_CHARS = 1_000_000;
 export const IMPORT_TOO_LONG = '文档超过100万字，无法导入，原内容未改动';
-export const PASTE_TOO_LONG = '台本最多100万字，粘贴后会超出，未粘贴';
+export const PASTE_TOO_LONG = '台本最多100万字，未粘贴';
 export const IMPORT_HELP_TEXT =
   '1.文件导入暂只支持docx、txt文件。\n' +
   '2.仅支持微信文件导入，请将需要导入的文件传至微信文件助手并下载打开，App会自动搜索微信文档列表，选择上传即可。\n' +
