@@ -139,14 +139,27 @@ function inflateWorkerMain(): void {
       new DataView(trailer.buffer).setUint32(0, crc >>> 0, true);
       new DataView(trailer.buffer).setUint32(4, size >>> 0, true);
       writer.write(new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255])).catch(ignore);
-      for (let p = 0; p < data.length; p += 65536) writer.write(data.subarray(p, p + 65536) as Uint8Array<ArrayBuffer>).catch(ignore);
+      // Small slices: one slice's output (at most some 1032 times it) is all that runs before a refusal can be heard.
+      for (let p = 0; p < data.length; p += 4096) writer.write(data.subarray(p, p + 4096) as Uint8Array<ArrayBuffer>).catch(ignore);
       writer.write(trailer).catch(ignore);
       writer.close().catch(ignore);
       reader = ds.readable.getReader();
       let n = 0;
+      let heard = 0;
+      // A macrotask now and then, so a cancel message can arrive between reads.
+      const channel = new MessageChannel();
+      const pause = () =>
+        new Promise<void>((resolve) => {
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(0);
+        });
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        if (n - heard >= 1 << 20) {
+          heard = n;
+          await pause();
+        }
         if (cancelled.has(id)) {
           cancelled.delete(id);
           reader.cancel().catch(ignore);
