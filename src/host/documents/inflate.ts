@@ -139,8 +139,12 @@ function inflateWorkerMain(): void {
       new DataView(trailer.buffer).setUint32(0, crc >>> 0, true);
       new DataView(trailer.buffer).setUint32(4, size >>> 0, true);
       writer.write(new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255])).catch(ignore);
-      // Small slices: one slice's output (at most some 1032 times it) is all that runs before a refusal can be heard.
-      for (let p = 0; p < data.length; p += 4096) writer.write(data.subarray(p, p + 4096) as Uint8Array<ArrayBuffer>).catch(ignore);
+      // Data that claims to inflate far beyond what text compresses to (a bomb, or one
+      // huge token) goes in small slices with pauses, so that a refusal by the reader
+      // is heard within a few megabytes; ordinary documents go in large ones.
+      const suspect = size > 64 * data.length;
+      const slice = suspect ? 4096 : 65536;
+      for (let p = 0; p < data.length; p += slice) writer.write(data.subarray(p, p + slice) as Uint8Array<ArrayBuffer>).catch(ignore);
       writer.write(trailer).catch(ignore);
       writer.close().catch(ignore);
       reader = ds.readable.getReader();
@@ -156,7 +160,7 @@ function inflateWorkerMain(): void {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (n - heard >= 1 << 20) {
+        if (suspect && n - heard >= 1 << 20) {
           heard = n;
           await pause();
         }
