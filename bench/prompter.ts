@@ -568,28 +568,33 @@ async function main(): Promise<void> {
     const spreadRatio = sm('prompter', 'spread') / sm('baseline', 'spread');
     console.log(`  spread prompter / baseline ×${spreadRatio.toFixed(2)}`);
     const base = median(taps.filter((x) => x.chars === 'baseline').flatMap((x) => x.taps));
-    let worstTap = 0;
-    let worstFrame = 0;
     const parts: string[] = [];
+    const frameParts: string[] = [];
+    let goalTap = Number.NaN;
+    let goalFrame = Number.NaN;
     for (const chars of TAP_CHARS) {
       const runs = taps.filter((x) => x.chars === chars);
       const all = runs.flatMap((x) => x.taps);
       const med = median(all);
       const frame = median(runs.map((x) => x.longestFrame));
       const task = median(runs.map((x) => x.longestTask));
-      worstTap = Math.max(worstTap, med);
-      worstFrame = Math.max(worstFrame, frame);
+      if (chars === 100_000) {
+        goalTap = med;
+        goalFrame = frame;
+      }
       parts.push(`${chars / 1000}k ${med.toFixed(0)} ms`);
+      frameParts.push(`${chars / 1000}k ${f1(frame)} ms`);
       console.log(
         `  tap→paint ${String(chars).padStart(7)} chars median ${med.toFixed(0)} ms (max ${Math.max(...all).toFixed(0)}; ×${(med / base).toFixed(2)} the bare button's ${base.toFixed(0)} ms)  ` +
           `untouched: longest main frame ${f1(frame)} ms, style+layout ≤ ${f1(median(runs.map((x) => x.styleLayout)))} ms, longest task ${f1(task)} ms, ${median(runs.map((x) => x.mainFrames))} main frames in ${UNTOUCHED_MS / 1000} s`,
       );
     }
-    const met = worstTap <= TAP_GOAL_MS && worstFrame <= FRAME_GOAL_MS;
+    // The goals are set for the long script; the shorter ones show how the cost grows with length.
+    const met = goalTap <= TAP_GOAL_MS && goalFrame <= FRAME_GOAL_MS;
     console.log(
-      `summary: tap→paint ${parts.join(' / ')} (bare button ${base.toFixed(0)} ms); untouched longest main frame ${f1(worstFrame)} ms; ` +
+      `summary: tap→paint ${parts.join(' / ')} (×${(goalTap / base).toFixed(2)} the bare button's ${base.toFixed(0)} ms at 100k); untouched longest main frame ${frameParts.join(' / ')}; ` +
         `scroll speed ${pct(sm('prompter', 'speedError'))} vs baseline ${pct(sm('baseline', 'speedError'))}, spread ${sm('prompter', 'spread').toFixed(3)} vs ${sm('baseline', 'spread').toFixed(3)} px (×${spreadRatio.toFixed(2)}), gaps ${sm('prompter', 'gaps')} vs ${sm('baseline', 'gaps')}; ` +
-        `goals (tap ≤ ${TAP_GOAL_MS} ms at 100k, no untouched frame > ${FRAME_GOAL_MS} ms) ${met ? 'met' : 'NOT met'}`,
+        `goals at 100k (tap ≤ ${TAP_GOAL_MS} ms, no untouched main frame > ${FRAME_GOAL_MS} ms) ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
     await server.close();
