@@ -1,103 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { BASE, LONG, OTHER, PrompterModel, invoke, openAppFor } from './prompterPages';
 import { LibraryScreen } from './libraryPages';
-
-const BASE = 'com.velmorant.scrivolo/base_channel';
-const SETTINGS_KEY = 'scrivoloHost.prompter.v1';
-
-const LONG = Array.from(
-  { length: 60 },
-  (_, i) => `第${i + 1}段：大家好，欢迎来到我的频道。今天我们来聊一聊如何在短视频里自然地对着镜头说话，让观众觉得你在和他们面对面交流。`,
-).join('\n');
-const OTHER = '第二份台本：感谢大家的关注，我们下期再见。记得点赞、收藏和转发。'.repeat(30);
-
-type Seed = { settings?: Record<string, unknown>; pip?: boolean };
-
-/** The app at '/', with the prompter's own settings seeded and, unless asked, no picture-in-picture (as on a phone). */
-async function openAppFor(page: Page, seed: Seed = {}): Promise<void> {
-  await page.addInitScript(
-    ({ key, settings, pip }) => {
-      if (!pip) Object.defineProperty(window, 'documentPictureInPicture', { value: undefined, configurable: true });
-      if (settings && localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(settings));
-    },
-    { key: SETTINGS_KEY, settings: seed.settings, pip: seed.pip ?? false },
-  );
-  await openApp(page);
-  await page.waitForFunction(() => typeof (window as { __invoke?: unknown }).__invoke === 'function');
-}
-
-function invoke(page: Page, method: string, args?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ([ch, m, a]) => (window as unknown as { __invoke(c: string, m: string, a?: unknown): Promise<unknown> }).__invoke(ch as string, m as string, a),
-    [BASE, method, args] as const,
-  );
-}
-
-/** What a user sees of one open prompter; `view` is the page it draws in (the app, or the popup window). */
-class PrompterModel {
-  readonly root: Locator;
-  readonly text: Locator;
-  readonly viewport: Locator;
-  readonly remaining: Locator;
-  readonly speed: Locator;
-
-  constructor(readonly view: Page) {
-    this.root = view.getByTestId('prompter');
-    this.text = view.getByTestId('prompter-text');
-    this.viewport = view.getByTestId('prompter-viewport');
-    this.remaining = this.root.locator('.tp-remaining');
-    this.speed = this.root.locator('.tp-speed b');
-  }
-
-  button(name: string): Locator {
-    return this.root.getByRole('button', { name, exact: true });
-  }
-
-  async expectState(state: string, timeout = 10_000): Promise<void> {
-    await expect(this.root).toHaveAttribute('data-state', state, { timeout });
-  }
-
-  /** How far the script has moved up, px, as drawn now. */
-  offset(): Promise<number> {
-    return this.view.evaluate(() => 0 - new DOMMatrix(getComputedStyle(document.querySelector('.tp-track')!).transform).m42);
-  }
-
-  /** Pixels per second, measured over animation frames for `ms`. */
-  rate(ms = 800): Promise<number> {
-    return this.view.evaluate(
-      (span) =>
-        new Promise<number>((resolve) => {
-          const track = document.querySelector('.tp-track')!;
-          const read = () => ({ t: Number(document.timeline.currentTime), y: -new DOMMatrix(getComputedStyle(track).transform).m42 });
-          requestAnimationFrame(() => {
-            const a = read();
-            setTimeout(() => requestAnimationFrame(() => {
-              const b = read();
-              resolve(((b.y - a.y) / (b.t - a.t)) * 1000);
-            }), span);
-          });
-        }),
-      ms,
-    );
-  }
-
-  async openSettings(): Promise<void> {
-    await this.button('提词设置').click();
-    await expect(this.root.getByRole('group', { name: '提词设置' })).toBeVisible();
-  }
-
-  async setSlider(label: string, value: number): Promise<void> {
-    await this.root.getByLabel(label, { exact: true }).fill(String(value));
-  }
-
-  /** Remaining reading time as the header shows it, in seconds. */
-  async remainingSeconds(): Promise<number> {
-    const t = (await this.remaining.textContent()) ?? '';
-    const m = /剩余 (?:(\d+)小时)?(?:(\d+)分)?(?:(\d+)秒)?/.exec(t);
-    if (!m) throw new Error(`no remaining time in "${t}"`);
-    return Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0);
-  }
-}
 
 test.describe('floating panel (phones, and browsers without picture-in-picture)', () => {
   test('opens on a long text through the channel, counts down, moves, pauses on a tap and resumes', async ({ page }) => {
@@ -123,7 +26,8 @@ test.describe('floating panel (phones, and browsers without picture-in-picture)'
     await expect(p.root.getByText('已暂停，轻触继续')).toBeVisible();
     await expect(p.button('继续')).toBeVisible();
     const paused = await p.offset();
-    await page.waitForTimeout(500);
+    // A window in which nothing may happen: a paused script stays put over frames it could have moved in.
+    await p.framesDrawn(20);
     expect(await p.offset()).toBe(paused);
 
     // Resuming does not count down again: the take is already running.
@@ -247,8 +151,7 @@ test.describe('floating panel (phones, and browsers without picture-in-picture)'
     await invoke(page, 'showSystemWindow', { info: LONG });
     const p = new PrompterModel(page);
     await p.expectState('playing');
-    await page.waitForTimeout(500);
-    expect(await p.offset()).toBeGreaterThan(0);
+    await expect.poll(() => p.offset()).toBeGreaterThan(0);
 
     await page.keyboard.press('Escape');
     await expect(p.root).toHaveCount(0);
@@ -638,17 +541,24 @@ test.describe('picture-in-picture window (desktop Chrome)', () => {
 
   test('without a recent tap the browser refuses the window, and the panel opens instead', async ({ page }) => {
     await openAppFor(page, { pip: true, settings: { countdown: false } });
-    // Fire the call once the gesture of this evaluate has expired (about 5 s).
+    // Fire the call as soon as the page's user activation (granted by this evaluate) has expired, about 5 s of
+    // real time that no page clock shortens, and say so on the console.
+    let popups = 0;
+    page.on('popup', () => popups++);
+    const sent = page.waitForEvent('console', { predicate: (m) => m.text() === 'e2e: showSystemWindow sent', timeout: 15_000 });
     await page.evaluate(
       ([ch, text]) => {
-        setTimeout(() => void (window as unknown as { __invoke(c: string, m: string, a: unknown): Promise<unknown> }).__invoke(ch, 'showSystemWindow', { info: text }), 6_000);
+        const timer = setInterval(() => {
+          if (navigator.userActivation.isActive) return;
+          clearInterval(timer);
+          void (window as unknown as { __invoke(c: string, m: string, a: unknown): Promise<unknown> }).__invoke(ch, 'showSystemWindow', { info: text });
+          console.log('e2e: showSystemWindow sent');
+        }, 50);
       },
       [BASE, OTHER] as const,
     );
-    // Wait without touching the page: Playwright's own probes count as gestures.
-    let popups = 0;
-    page.on('popup', () => popups++);
-    await page.waitForTimeout(7_000);
+    // Wait without touching the page until then: Playwright's own probes count as gestures.
+    await sent;
     const p = new PrompterModel(page);
     await expect(p.root).toBeVisible();
     await expect(p.root).toHaveClass(/tp-panel/);
