@@ -1,108 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { strToU8 } from 'fflate';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compoundFile, craftedDocx, docx, documentXml, gb18030, para, withDamagedData } from '../src/host/documents/fixtures';
-import { openApp, pressBack } from './helpers';
+import { pressBack } from './helpers';
 import { LibraryScreen } from './libraryPages';
-
-const BASE = 'com.velmorant.scrivolo/base_channel';
-const REFUSED_KEY = 'scrivoloHost.documentsRefused';
+import { REFUSED_KEY, documentSheet, Reply, invoke, listNow, listings, open, putInFolder, removeFromFolder, sheet, startListings, textOf } from './documentsPages';
 
 const REPORT = docx(para('第一段：大家好。') + para('第二段', '继续') + '<w:tbl><w:tr><w:tc>' + para('甲') + '</w:tc><w:tc>' + para('乙') + '</w:tc></w:tr></w:tbl>');
 const REPORT_TEXT = '第一段：大家好。\n第二段继续\n甲\t乙';
 const NOTE_TEXT = '笔记第一行\r\n第二行：中文编码';
-
-type Reply = { ok: unknown } | { error: { code?: string; message: string } };
-
-/** One host call through the app's channel, its error reply kept as code and message. */
-function invoke(page: Page, method: string, args?: unknown): Promise<Reply> {
-  return page.evaluate(
-    ([ch, m, a]) =>
-      (window as unknown as { __invoke(c: string, m: string, a?: unknown): Promise<unknown> })
-        .__invoke(ch as string, m as string, a)
-        .then(
-          (ok) => ({ ok }),
-          (e: { code?: string; message: string }) => ({ error: { code: e.code, message: e.message } }),
-        ),
-    [BASE, method, args] as const,
-  );
-}
-
-/** Both listings started together, as the document picker does; answers them once both are in. */
-async function startListings(page: Page): Promise<void> {
-  await page.evaluate((ch) => {
-    const w = window as unknown as { __invoke(c: string, m: string, a?: unknown): Promise<unknown>; __lists?: Promise<unknown[]> };
-    w.__lists = Promise.all([w.__invoke(ch, 'Get_Files_In_Wechat', { fileType: 'doc' }), w.__invoke(ch, 'Get_Files_In_Wechat', { fileType: 'txt' })]);
-  }, BASE);
-}
-
-function listings(page: Page): Promise<[string[], string[]]> {
-  return page.evaluate(() => (window as unknown as { __lists: Promise<[string[], string[]]> }).__lists);
-}
-
-async function listNow(page: Page): Promise<[string[], string[]]> {
-  await startListings(page);
-  return listings(page);
-}
-
-async function textOf(page: Page, path: string): Promise<Reply> {
-  return invoke(page, 'Get_Doc_File_Info', { file_path: path });
-}
-
-async function open(page: Page, init?: { refused?: boolean; folderPicker?: boolean }): Promise<void> {
-  await page.addInitScript(
-    ({ key, refused, folderPicker }) => {
-      if (refused && !sessionStorage.getItem('__refusedSeeded')) {
-        sessionStorage.setItem('__refusedSeeded', '1');
-        localStorage.setItem(key, '1');
-      }
-      // The real pickers cannot be driven by tests: a stub hands over a folder of the private file system.
-      const w = window as unknown as Record<string, unknown>;
-      delete w.showOpenFilePicker;
-      if (folderPicker) {
-        w.showDirectoryPicker = async () => (await (await navigator.storage.getDirectory()).getDirectoryHandle('stub', { create: true })).getDirectoryHandle('WeChat', { create: true });
-      } else {
-        delete w.showDirectoryPicker;
-      }
-    },
-    { key: REFUSED_KEY, refused: init?.refused ?? false, folderPicker: init?.folderPicker ?? false },
-  );
-  await openApp(page);
-  await page.waitForFunction(() => typeof (window as { __invoke?: unknown }).__invoke === 'function');
-}
-
-/** Writes files into the stub's folder ("WeChat/..."), as the desktop app would receive them. */
-async function putInFolder(page: Page, files: { path: string; bytes?: Uint8Array; size?: number }[]): Promise<void> {
-  const payload = files.map((f) => ({ path: f.path, b64: f.bytes ? Buffer.from(f.bytes).toString('base64') : undefined, size: f.size }));
-  await page.evaluate(async (list) => {
-    let root = await (await navigator.storage.getDirectory()).getDirectoryHandle('stub', { create: true });
-    root = await root.getDirectoryHandle('WeChat', { create: true });
-    for (const f of list) {
-      const parts = f.path.split('/');
-      let dir = root;
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const w = await (handle as FileSystemFileHandle & { createWritable(): Promise<FileSystemWritableFileStream> }).createWritable();
-      if (f.b64 !== undefined) await w.write(Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0)));
-      // A large file costs nothing to make: its length is set, not written.
-      if (f.size !== undefined) await w.truncate(f.size);
-      await w.close();
-    }
-  }, payload);
-}
-
-async function removeFromFolder(page: Page, path: string): Promise<void> {
-  await page.evaluate(async (p) => {
-    let dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('stub')).getDirectoryHandle('WeChat');
-    const parts = p.split('/');
-    for (const s of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
-    await dir.removeEntry(parts[parts.length - 1]);
-  }, path);
-}
-
-const sheet = (page: Page) => page.getByTestId('host-documents-sheet');
 
 test.describe('documents picked through the host sheet', () => {
   test('with no source yet both listings wait for the sheet; picked files are listed and read', async ({ page }) => {
@@ -115,7 +23,7 @@ test.describe('documents picked through the host sheet', () => {
     expect(await sheet(page).evaluate((e) => getComputedStyle(e).zIndex)).toBe('2147482500');
     await page.screenshot({ path: test.info().outputPath('sheet.png') });
 
-    await page.getByTestId('host-documents-file-input').setInputFiles([
+    await documentSheet(page).fileInput.setInputFiles([
       { name: '报告.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: Buffer.from(REPORT) },
       { name: '笔记.txt', mimeType: 'text/plain', buffer: Buffer.from(gb18030(NOTE_TEXT)) },
       { name: '图片.png', mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47]) },
@@ -153,7 +61,7 @@ test.describe('documents picked through the host sheet', () => {
   test('hidden and lock files picked by hand are skipped, and the sheet says which and why', async ({ page }) => {
     await open(page);
     await startListings(page);
-    await page.getByTestId('host-documents-file-input').setInputFiles([
+    await documentSheet(page).fileInput.setInputFiles([
       { name: '.隐藏.txt', mimeType: 'text/plain', buffer: Buffer.from('hidden') },
       { name: '~$锁定.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('lock') },
     ]);
@@ -165,7 +73,7 @@ test.describe('documents picked through the host sheet', () => {
     await page.screenshot({ path: test.info().outputPath('skipped.png') });
 
     // With a real document beside them the sheet closes and a note says what was left out.
-    await page.getByTestId('host-documents-file-input').setInputFiles([
+    await documentSheet(page).fileInput.setInputFiles([
       { name: '~$锁定.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('lock') },
       { name: '真的.txt', mimeType: 'text/plain', buffer: Buffer.from('正文') },
     ]);
@@ -178,7 +86,7 @@ test.describe('documents picked through the host sheet', () => {
     await open(page, { folderPicker: true });
     await putInFolder(page, [{ path: 'Download/报告.docx', bytes: REPORT }]);
     await startListings(page);
-    await sheet(page).getByRole('button', { name: '选择文件夹' }).click();
+    await documentSheet(page).folderButton.click();
     expect(await listings(page)).toEqual([['/WeChat/Download/报告.docx'], []]);
     expect(await textOf(page, '/WeChat/Download/报告.docx')).toEqual({ ok: REPORT_TEXT });
 
@@ -217,7 +125,7 @@ test.describe('documents picked through the host sheet', () => {
   test('more documents can be added later from the host control', async ({ page }) => {
     await open(page);
     await startListings(page);
-    await page.getByTestId('host-documents-file-input').setInputFiles([{ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('一') }]);
+    await documentSheet(page).fileInput.setInputFiles([{ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('一') }]);
     await listings(page);
     const more = page.getByRole('button', { name: '添加文档' });
     await expect(more).toBeVisible();
@@ -225,7 +133,7 @@ test.describe('documents picked through the host sheet', () => {
     await more.click();
     await expect(sheet(page).getByRole('heading')).toHaveText('添加文档');
     await expect(sheet(page).getByRole('button', { name: '取消', exact: true })).toBeVisible();
-    await page.getByTestId('host-documents-file-input').setInputFiles([{ name: 'b.txt', mimeType: 'text/plain', buffer: Buffer.from('二') }]);
+    await documentSheet(page).fileInput.setInputFiles([{ name: 'b.txt', mimeType: 'text/plain', buffer: Buffer.from('二') }]);
     await expect(page.getByTestId('host-documents-note')).toHaveText('已添加，重新打开文档列表即可看到');
     const [, txt] = await listNow(page);
     expect([...txt].sort()).toEqual(['/picked/a.txt', '/picked/b.txt']);
@@ -252,7 +160,7 @@ test.describe('refusing and dismissing', () => {
   test('"拒绝" answers empty lists, is remembered, and the storage permission is then denied until documents are given', async ({ page }) => {
     await open(page);
     await startListings(page);
-    await sheet(page).getByRole('button', { name: '拒绝' }).click();
+    await documentSheet(page).refuseButton.click();
     expect(await listings(page)).toEqual([[], []]);
     expect(await page.evaluate((k) => localStorage.getItem(k), REFUSED_KEY)).toBe('1');
     // The next listing does not ask again.
@@ -265,14 +173,14 @@ test.describe('refusing and dismissing', () => {
       w.__request = (globalThis as unknown as { __testModules: Record<string, () => Promise<any>> }).__testModules['/src/sdk/permission/index.ts']().then((m) => m.requestStoragePermission());
     });
     await expect(sheet(page)).toBeVisible();
-    await sheet(page).getByRole('button', { name: '拒绝' }).click();
+    await documentSheet(page).refuseButton.click();
     expect(await page.evaluate(() => (window as unknown as { __request: Promise<string> }).__request)).toBe('denied');
 
     await page.evaluate(() => {
       const w = window as unknown as { __request?: Promise<string> };
       w.__request = (globalThis as unknown as { __testModules: Record<string, () => Promise<any>> }).__testModules['/src/sdk/permission/index.ts']().then((m) => m.requestStoragePermission());
     });
-    await page.getByTestId('host-documents-file-input').setInputFiles([{ name: '给你.txt', mimeType: 'text/plain', buffer: Buffer.from('好的') }]);
+    await documentSheet(page).fileInput.setInputFiles([{ name: '给你.txt', mimeType: 'text/plain', buffer: Buffer.from('好的') }]);
     expect(await page.evaluate(() => (window as unknown as { __request: Promise<string> }).__request)).toBe('granted');
     expect(await page.evaluate((k) => localStorage.getItem(k), REFUSED_KEY)).toBeNull();
     expect((await listNow(page))[1]).toEqual(['/picked/给你.txt']);
@@ -334,7 +242,7 @@ test.describe('bad input answers a clear error', () => {
     ];
     await putInFolder(page, cases.map((c) => ({ path: `坏/${c.name}`, bytes: c.bytes, size: c.size })));
     await startListings(page);
-    await sheet(page).getByRole('button', { name: '选择文件夹' }).click();
+    await documentSheet(page).folderButton.click();
     const [docs, txts] = await listings(page);
     expect([...docs, ...txts].length).toBe(cases.length);
     for (const c of cases) {
@@ -346,7 +254,7 @@ test.describe('bad input answers a clear error', () => {
     await open(page, { folderPicker: true });
     await putInFolder(page, [{ path: '在.txt', bytes: strToU8('在') }, { path: '将删.txt', bytes: strToU8('删') }]);
     await startListings(page);
-    await sheet(page).getByRole('button', { name: '选择文件夹' }).click();
+    await documentSheet(page).folderButton.click();
     await listings(page);
     for (const path of ['/WeChat/不存在.txt', '/WeChat/../WeChat/在.txt', '/WeChat/./在.txt', 'WeChat/在.txt', '/picked/在.txt', '']) {
       expect({ path, reply: await textOf(page, path) }).toEqual({ path, reply: err('NOT_LISTED', '找不到这个文档，请重新选择') });
@@ -379,7 +287,7 @@ test.describe('without the inflate worker', () => {
       }, how);
       await open(page);
       await startListings(page);
-      await page.getByTestId('host-documents-file-input').setInputFiles([{ name: '报告.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(REPORT) }]);
+      await documentSheet(page).fileInput.setInputFiles([{ name: '报告.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(REPORT) }]);
       await listings(page);
       expect(await textOf(page, '/picked/报告.docx')).toEqual({ ok: REPORT_TEXT });
     });
@@ -397,7 +305,7 @@ test.describe('through the app screens', () => {
     await editor.fill('我的标题', '旧内容');
     await editor.root.getByRole('button', { name: '导入文档' }).click();
     await expect(sheet(page)).toBeVisible();
-    await page.getByTestId('host-documents-file-input').setInputFiles([
+    await documentSheet(page).fileInput.setInputFiles([
       { name: '报告.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(REPORT) },
       { name: '笔记.txt', mimeType: 'text/plain', buffer: Buffer.from(gb18030(NOTE_TEXT)) },
     ]);
@@ -419,14 +327,14 @@ test.describe('through the app screens', () => {
     const editor = await library.openEditorFromAdd();
     await editor.root.getByRole('button', { name: '导入文档' }).click();
     await expect(sheet(page)).toBeVisible();
-    await sheet(page).getByRole('button', { name: '拒绝' }).click();
+    await documentSheet(page).refuseButton.click();
     await expect(page.getByText('没有存储权限将无法获取导入文件。')).toBeVisible();
     await expect(page.locator('.file-select-page')).toHaveCount(0);
 
     // Asked again, documents given: granted, and the picker lists them.
     await expect(page.getByText('没有存储权限将无法获取导入文件。')).toBeHidden();
     await editor.root.getByRole('button', { name: '导入文档' }).click();
-    await page.getByTestId('host-documents-file-input').setInputFiles([{ name: '笔记.txt', mimeType: 'text/plain', buffer: Buffer.from('给了') }]);
+    await documentSheet(page).fileInput.setInputFiles([{ name: '笔记.txt', mimeType: 'text/plain', buffer: Buffer.from('给了') }]);
     await expect(page.getByTestId('file-list-txt').getByRole('button')).toHaveText(['笔记.txt']);
   });
 });
