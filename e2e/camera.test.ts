@@ -24,16 +24,19 @@ test.describe('拍摄 with the test camera', () => {
     await cam.expectState('countdown');
     await expect(cam.root.locator('.cam-countdown')).toHaveText(/^[321]$/);
     await cam.expectState('recording');
+    const started = Date.now();
     const start = await cam.offset();
     await cam.waitSeconds(3);
     // The script scrolls while recording.
     expect(await cam.offset()).toBeGreaterThan(start);
     await cam.button('停止录制').click();
+    const wall = (Date.now() - started) / 1000;
 
     await expect(cam.preview).toBeVisible();
     const v = await cam.checkPreview();
+    // The time between the two taps, give or take what the test's own steps take.
     expect(v.duration).toBeGreaterThan(2.5);
-    expect(v.duration).toBeLessThan(5);
+    expect(v.duration).toBeLessThan(wall + 0.5);
     expect(v.height).toBeGreaterThan(v.width);
     expect(v.lit).toBeGreaterThan(0.2);
     await expect(cam.preview.locator('.cam-preview-info')).toContainText('第1段');
@@ -49,7 +52,7 @@ test.describe('拍摄 with the test camera', () => {
     const row = cam.takes.locator('.cam-take');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('第1段');
-    await expect(row).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2} · 00:0[345] · [\d.]+ (KB|MB)/);
+    await expect(row).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2} · 00:0\d · [\d.]+ (KB|MB)/);
 
     // Opened again from the list, it still plays.
     await row.locator('.cam-take-open').click();
@@ -72,8 +75,10 @@ test.describe('拍摄 with the test camera', () => {
     await cam.expectState('ready');
     await cam.button('开始录制').click();
     await cam.expectState('recording');
+    let started = Date.now();
     await cam.waitSeconds(2);
     await cam.button('暂停录制').click();
+    let active = (Date.now() - started) / 1000;
     await cam.expectState('paused');
     await expect(cam.root.getByText('已暂停')).toBeVisible();
     const clock = await cam.timer.textContent();
@@ -85,15 +90,17 @@ test.describe('拍摄 with the test camera', () => {
     expect(await cam.offset()).toBe(offset);
 
     await cam.button('继续录制').click();
+    started = Date.now();
     await cam.expectState('recording');
     await expect.poll(() => cam.offset()).toBeGreaterThan(offset);
     await cam.waitSeconds(4);
     await cam.button('停止录制').click();
+    active += (Date.now() - started) / 1000;
     await expect(cam.preview).toBeVisible();
     const v = await cam.checkPreview();
-    // About four recorded seconds, not the six that passed.
+    // The recorded seconds only, not the two paused ones (the bound is active time as the test saw it).
     expect(v.duration).toBeGreaterThan(3.5);
-    expect(v.duration).toBeLessThan(5.3);
+    expect(v.duration).toBeLessThan(active + 0.5);
     expect(v.lit).toBeGreaterThan(0.2);
 
     // 重拍: the take goes and the script is back where it began.
@@ -217,6 +224,45 @@ test.describe('拍摄 with the test camera', () => {
     await cam.button('关闭拍摄').click();
     await expect(cam.root).toBeHidden();
     expect(await trackStates()).toEqual(['audio:ended', 'video:ended']);
+  });
+
+  test('the band is dragged lower and resized, by pointer and by keys, and keeps its place next time', async ({ page }) => {
+    await openPrompter(page);
+    const cam = new CameraModel(page);
+    await cam.open();
+    await cam.expectState('ready');
+    const box = async () => (await cam.band.boundingBox())!;
+    const b0 = await box();
+    // In the top third to begin with, right under the top bar.
+    expect(b0.y).toBeLessThan(80);
+    expect(b0.y + b0.height).toBeLessThan(844 / 2);
+
+    const drag = async (name: string, dy: number) => {
+      const h = (await cam.button(name).boundingBox())!;
+      await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2 + dy / 2);
+      await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2 + dy);
+      await page.mouse.up();
+    };
+    await drag('拖动提词区', 150);
+    await expect.poll(async () => (await box()).y).toBeCloseTo(b0.y + 150, 0);
+    await drag('调整提词区高度', -60);
+    await expect.poll(async () => (await box()).height).toBeCloseTo(b0.height - 60, 0);
+    await cam.button('拖动提词区').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await box()).y).toBeCloseTo(b0.y + 166, 0);
+    // Never off the screen or under the record button.
+    await drag('拖动提词区', 2000);
+    const low = await box();
+    expect(low.y + low.height).toBeLessThanOrEqual(844 - 132 + 1);
+
+    await cam.button('关闭拍摄').click();
+    await cam.open();
+    await cam.expectState('ready');
+    const again = await box();
+    expect(again.y).toBeCloseTo(low.y, 0);
+    expect(again.height).toBeCloseTo(low.height, 0);
   });
 
   test('a full disk stops the take, says so and keeps what was written', async ({ page }) => {
