@@ -44,8 +44,9 @@ export function installHost(): void {
 function offerCutOffTakes(): void {
   const storage = globalThis.navigator?.storage;
   if (typeof storage?.getDirectory !== 'function') return;
-  void storage
-    .getDirectory()
+  // After start-up has settled (database open, service worker checked): it is never urgent.
+  void new Promise((resolve) => setTimeout(resolve, 3000))
+    .then(() => storage.getDirectory())
     .then((root) => root.getDirectoryHandle('takes'))
     .then(() => import('./camera/startOffer'))
     .then((m) => m.offerAtStart())
