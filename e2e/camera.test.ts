@@ -34,9 +34,9 @@ test.describe('拍摄 with the test camera', () => {
 
     await expect(cam.preview).toBeVisible();
     const v = await cam.checkPreview();
-    // The time between the two taps, give or take what the test's own steps take.
+    // The time between the two taps as the test saw them, which it sees late (a countdown in the file would add 3 s).
     expect(v.duration).toBeGreaterThan(2.5);
-    expect(v.duration).toBeLessThan(wall + 0.5);
+    expect(v.duration).toBeLessThan(wall + 1);
     expect(v.height).toBeGreaterThan(v.width);
     expect(v.lit).toBeGreaterThan(0.2);
     await expect(cam.preview.locator('.cam-preview-info')).toContainText('第1段');
@@ -98,9 +98,9 @@ test.describe('拍摄 with the test camera', () => {
     active += (Date.now() - started) / 1000;
     await expect(cam.preview).toBeVisible();
     const v = await cam.checkPreview();
-    // The recorded seconds only, not the two paused ones (the bound is active time as the test saw it).
+    // The recorded seconds only, not the two paused ones (active time as the test saw it, seen late).
     expect(v.duration).toBeGreaterThan(3.5);
-    expect(v.duration).toBeLessThan(active + 0.5);
+    expect(v.duration).toBeLessThan(active + 1);
     expect(v.lit).toBeGreaterThan(0.2);
 
     // 重拍: the take goes and the script is back where it began.
