@@ -160,7 +160,9 @@ export async function livePacmanSides(page: Page, shots = 6): Promise<string[]> 
     sides.push(
       await page.evaluate(
         async ({ png, w, h }) => {
-          const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+          // Decoded here, not fetched: the app's content security policy allows no data: connections.
+          const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+          const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
           return pacmanSide(bmp, w, h, w / 2, h / 2, Math.min(w, h) * 0.2);
         },
         { png, w: vp.width, h: vp.height },

@@ -6,14 +6,14 @@ export const SHARE_ROUTE = '/share-target';
 
 // What the app uses: the camera and microphone (recording, voice following),
 // full screen and the wake lock (prompter, LED display), writing to the clipboard.
-// Everything else a page could ask for is off.
+// The rest a page could ask for is off (reading the clipboard keeps the browser's
+// default, same origin only, which is what the tests read the copied number with).
 const PERMISSIONS = {
   camera: '(self)',
   microphone: '(self)',
   fullscreen: '(self)',
   'screen-wake-lock': '(self)',
   'clipboard-write': '(self)',
-  'clipboard-read': '()',
   geolocation: '()',
   payment: '()',
   usb: '()',
