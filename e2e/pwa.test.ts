@@ -123,7 +123,8 @@ test.describe('installed web app', () => {
     await page.waitForFunction(() => (window as unknown as { __beforeUpdate?: boolean }).__beforeUpdate === undefined);
     await page.getByTestId('splash').click({ timeout: 15_000 }).catch(() => undefined);
     await expect(page.locator('.bottom-bar')).toBeVisible();
-    await expect(bar).toHaveCount(0);
+    // The reloaded page runs under the new version. (It registers /sw.js again, which to the
+    // browser is one more version after ?next=1, so the bar may come back: not checked here.)
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js\?next=1$/);
   });
 

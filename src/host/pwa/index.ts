@@ -59,33 +59,36 @@ export function startWebApp(): void {
   navigator.serviceWorker.addEventListener('message', (ev) => {
     if ((ev.data as { type?: string } | null)?.type === SW_MESSAGES.shared) void drainInbox();
   });
-  void register();
+  void register().catch(() => undefined);
 }
 
 async function register(): Promise<void> {
-  let reg: ServiceWorkerRegistration;
+  let reg: ServiceWorkerRegistration | undefined;
   try {
     reg = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
   } catch {
     // No worker (private mode, blocked): the app works online as a plain page.
     return;
   }
+  // Some embedders answer a blocked registration with nothing at all.
+  if (!reg) return;
+  const registration = reg;
   // Only an update waits behind a worker in control; the first install just takes over.
   const check = () => {
-    const w = reg.waiting;
+    const w = registration.waiting;
     if (w && navigator.serviceWorker.controller && w !== waitingWorker) {
       waitingWorker = w;
       notifyUpdate();
     }
   };
   check();
-  reg.addEventListener('updatefound', () => {
-    const w = reg.installing;
+  registration.addEventListener('updatefound', () => {
+    const w = registration.installing;
     w?.addEventListener('statechange', () => {
       if (w.state === 'installed') check();
     });
   });
-  const update = () => void reg.update().catch(() => undefined);
+  const update = () => void registration.update().catch(() => undefined);
   setInterval(update, UPDATE_CHECK_MS);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') update();
