@@ -141,16 +141,16 @@ function inflateWorkerMain(): void {
       writer.write(new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255])).catch(ignore);
       // Data that claims to inflate far beyond what text compresses to (a bomb, or one
       // huge token) goes in small slices with pauses, so that a refusal by the reader
-      // is heard within a few megabytes; ordinary documents go in large ones.
+      // is heard within a megabyte or two; ordinary documents go in large ones.
       const suspect = size > 64 * data.length;
-      const slice = suspect ? 4096 : 65536;
+      const slice = suspect ? 1024 : 65536;
       for (let p = 0; p < data.length; p += slice) writer.write(data.subarray(p, p + slice) as Uint8Array<ArrayBuffer>).catch(ignore);
       writer.write(trailer).catch(ignore);
       writer.close().catch(ignore);
       reader = ds.readable.getReader();
       let n = 0;
       let heard = 0;
-      // A macrotask now and then, so a cancel message can arrive between reads.
+      // A macrotask every 256 KB of such output, so a cancel message can arrive between reads.
       const channel = new MessageChannel();
       const pause = () =>
         new Promise<void>((resolve) => {
@@ -160,7 +160,7 @@ function inflateWorkerMain(): void {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (suspect && n - heard >= 1 << 20) {
+        if (suspect && n - heard >= 1 << 18) {
           heard = n;
           await pause();
         }
