@@ -22,8 +22,8 @@ const BOARD_CSS = '#060606';
 const TILE_COLS = 256;
 /** Seconds of scrolling drawn ahead of the board, so a busy main thread never lets it run dry. */
 const LOOKAHEAD_S = 4;
-/** How often the drawn stretch is moved along with the text. */
-const WINDOW_CHECK_MS = 250;
+/** How often the drawn stretch is moved along with the text: a few times per tile's passing. */
+const WINDOW_CHECKS_PER_TILE = 4;
 
 /**
  * A scrolling LED sign drawn into an element.
@@ -63,7 +63,7 @@ export class LedBoard {
   private readonly strip: HTMLDivElement;
   private readonly holes: HTMLCanvasElement;
   private readonly resizeObserver: ResizeObserver;
-  private readonly windowTimer: ReturnType<typeof setInterval>;
+  private windowTimer: ReturnType<typeof setTimeout> | undefined;
 
   private text: string;
   private lit: Rgb;
@@ -144,7 +144,7 @@ export class LedBoard {
 
     this.resizeObserver = new ResizeObserver(() => this.layout());
     this.resizeObserver.observe(this.element);
-    this.windowTimer = setInterval(() => this.drawWindow(), WINDOW_CHECK_MS);
+    this.scheduleWindow();
     this.updateLabel();
     this.applyUnlit();
     this.layout();
@@ -187,10 +187,19 @@ export class LedBoard {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    clearInterval(this.windowTimer);
+    clearTimeout(this.windowTimer);
     this.resizeObserver.disconnect();
     this.stopScroll();
     this.element.remove();
+  }
+
+  private scheduleWindow(): void {
+    if (this.disposed) return;
+    const ms = Math.min(1000, Math.max(100, (TILE_COLS / this.pace() / WINDOW_CHECKS_PER_TILE) * 1000));
+    this.windowTimer = setTimeout(() => {
+      this.drawWindow();
+      this.scheduleWindow();
+    }, ms);
   }
 
   /** LED columns per second. */
