@@ -180,10 +180,13 @@ async function saveTake(page: Page, dir: string): Promise<string> {
 interface Window20 {
   gaps: number[];
   frames: number;
+  /** the page's main thread: share of the window busy, and its tasks over 50 ms */
+  busy: number;
+  longTasks: number;
 }
 
 async function traced(browser: Browser, page: Page, body: () => Promise<void>): Promise<Window20> {
-  await browser.startTracing(page, { categories: ['benchmark', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: ['benchmark', 'blink.user_timing', 'toplevel', '__metadata'] });
   await page.evaluate(() => performance.mark('rec-bench-start'));
   await body();
   await page.evaluate(() => performance.mark('rec-bench-end'));
@@ -194,7 +197,10 @@ async function traced(browser: Browser, page: Page, body: () => Promise<void>): 
   if (!start || !end) throw new Error('trace lacks the marks');
   const shown = events.filter((e) => e.name === 'Display::FrameDisplayed' && e.ts >= start.ts && e.ts <= end.ts).map((e) => e.ts).sort((a, b) => a - b);
   const gaps = shown.slice(1).map((t, i) => (t - shown[i]) / 1000).filter((ms) => ms > GAP_MS);
-  return { gaps, frames: shown.length };
+  // The renderer's main thread is the one that wrote the marks.
+  const tasks = events.filter((e) => e.pid === start.pid && e.tid === start.tid && e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && e.ts >= start.ts && e.ts <= end.ts);
+  const busyUs = tasks.reduce((n, e) => n + (e.dur ?? 0), 0);
+  return { gaps, frames: shown.length, busy: busyUs / (end.ts - start.ts), longTasks: tasks.filter((e) => (e.dur ?? 0) > 50_000).length };
 }
 
 /** 20 s without recording, then 20 s recording, in the same page. */
@@ -330,6 +336,11 @@ async function main(): Promise<void> {
     const load = () => spawnSync('uptime', { encoding: 'utf8' }).stdout.trim().replace(/.*load average: /, '');
     const loadBefore = load();
     const m = await measureRuns(script, dir);
+    console.log(`load average ${loadBefore}; CPU ×${CPU_SLOWDOWN}; ${VIEWPORT.width}×${VIEWPORT.height}; script ${SCRIPT_CHARS} characters; band scrolled ${m.idleScrolled.toFixed(0)} px without recording, ${m.scrolled.toFixed(0)} px recording`);
+    const line = (w: Window20) =>
+      `${w.frames} frames, gaps>${GAP_MS}ms ${w.gaps.length}${w.gaps.length ? ` (max ${Math.max(...w.gaps).toFixed(1)} ms)` : ''}; main thread busy ${(w.busy * 100).toFixed(1)}%, tasks>50ms ${w.longTasks}`;
+    console.log(`display without recording: ${line(m.idle)}`);
+    console.log(`display while recording:   ${line(m.rec)}`);
     const p = probe(m.file);
     const wall = m.wallMs / 1000;
     const frameShare = p.frames / (FPS * p.duration);
@@ -339,9 +350,6 @@ async function main(): Promise<void> {
     const frameShareOfDelivered = p.frames / (expectedFps * p.duration);
     const durationErr = (p.duration - wall) / wall;
     const bps = statSync(m.file).size / p.duration;
-    console.log(`load average ${loadBefore}; CPU ×${CPU_SLOWDOWN}; ${VIEWPORT.width}×${VIEWPORT.height}; script ${SCRIPT_CHARS} characters; band scrolled ${m.idleScrolled.toFixed(0)} px without recording, ${m.scrolled.toFixed(0)} px recording`);
-    console.log(`display without recording: ${m.idle.frames} frames, gaps>${GAP_MS}ms ${m.idle.gaps.length}${m.idle.gaps.length ? ` (max ${Math.max(...m.idle.gaps).toFixed(1)} ms)` : ''}`);
-    console.log(`display while recording:   ${m.rec.frames} frames, gaps>${GAP_MS}ms ${m.rec.gaps.length}${m.rec.gaps.length ? ` (max ${Math.max(...m.rec.gaps).toFixed(1)} ms)` : ''}`);
     console.log(`take: ${p.codec} ${p.width}×${p.height}, ${p.frames} frames in ${p.duration.toFixed(3)} s = ${(frameShare * 100).toFixed(1)}% of ${FPS} fps (the camera delivered ${deliveredFps === null ? '?' : deliveredFps.toFixed(1)} fps); wall ${wall.toFixed(3)} s (${durationErr >= 0 ? '+' : ''}${(durationErr * 100).toFixed(2)}%); ${(bps / 1e6).toFixed(2)} MB/s (${((bps * 8) / 1e6).toFixed(2)} Mbit/s)`);
 
     const k = await killedTake(script, dir);
