@@ -42,7 +42,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node node_modules/tsx/dist/cli.mjs service/server.ts --port ${servicePort} --dev --db :memory: --app-origin http://127.0.0.1:${appPort},http://127.0.0.1:${PROD_PORT}`,
+      command: `node node_modules/tsx/dist/cli.mjs service/server.ts --port ${servicePort} --dev --test-hooks --db :memory: --app-origin http://127.0.0.1:${appPort},http://127.0.0.1:${PROD_PORT}`,
       url: `http://127.0.0.1:${servicePort}/health`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -4,8 +4,8 @@
 // The address is printed once both answer; if either stops, the other is
 // stopped too and the exit code says so. With --vite (npm run dev) Vite's
 // development server with hot reload takes the production server's place.
-// With --dev the account service runs in development mode (the sign-in
-// sheet's test accounts and its /__test hooks), which is otherwise off.
+// The account service accepts the browser sign-in sheet's development codes,
+// since that sheet stands in for WeChat here; its /__test hooks stay closed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -17,7 +17,6 @@ const servicePort = Number(process.env.SERVICE_PORT) || appPort + 1;
 const appOrigin = `http://127.0.0.1:${appPort}`;
 const serviceOrigin = `http://127.0.0.1:${servicePort}`;
 const VITE = process.argv.includes('--vite');
-const SERVICE_DEV = process.argv.includes('--dev');
 const OUT = 'dist';
 // A production build against the local service: minified and split like a release,
 // but it talks to the service over loopback http with the development sign-in sheet.
@@ -80,7 +79,7 @@ const servers = supervise([
     args: [
       'node_modules/tsx/dist/cli.mjs', 'service/server.ts',
       '--port', String(servicePort),
-      ...(SERVICE_DEV ? ['--dev'] : []),
+      '--dev',
       '--app-origin', `${appOrigin},http://localhost:${appPort}`,
     ],
     readyUrl: `${serviceOrigin}/health`,

@@ -37,7 +37,7 @@ async function login(svc: RunningService, nickname: string) {
 describe('account service in dev mode', () => {
   let svc: RunningService;
   beforeAll(async () => {
-    svc = await createService({ dev: true, dbPath: ':memory:', appOrigins: [APP], now: () => '2024-05-06 07:08:09' }).listen(0);
+    svc = await createService({ dev: true, testHooks: true, dbPath: ':memory:', appOrigins: [APP], now: () => '2024-05-06 07:08:09' }).listen(0);
   });
   afterAll(() => svc.close());
   beforeEach(() => fetch(`${svc.origin}/__test/reset`, { method: 'POST' }));
@@ -240,6 +240,21 @@ describe('account service in dev mode', () => {
   });
 });
 
+describe('account service in dev mode without test hooks (as npm start runs it)', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await createService({ dev: true, dbPath: ':memory:', appOrigins: [APP] }).listen(0);
+  });
+  afterAll(() => svc.close());
+
+  it('signs in a test identity but lists nobody to a local caller', async () => {
+    const r = await post(svc, 'wx_getInfo', common([['code', encodeDevCode('阿青')]]));
+    expect(r.json).toMatchObject({ code: 200, data: { nickname: '阿青' } });
+    for (const [path, method] of [['/__test/requests', 'GET'], ['/__test/reset', 'POST'], ['/__test/next-reply', 'POST']] as const)
+      expect((await fetch(`${svc.origin}${path}`, { method })).status, path).toBe(404);
+  });
+});
+
 describe('account service outside dev mode', () => {
   let svc: RunningService;
   beforeAll(async () => {
@@ -324,9 +339,11 @@ describe('development codes and the command line', () => {
     expect(() => parseCli(['--bogus'])).toThrow();
   });
 
-  it('keeps development mode off and the database out of the project unless asked', () => {
+  it('keeps development mode and the test hooks off and the database out of the project unless asked', () => {
     const cli = parseCli(['--port', '5461'], { XDG_DATA_HOME: '/var/data' });
     expect(cli.dev).toBe(false);
+    expect(cli.testHooks).toBe(false);
+    expect(parseCli(['--dev', '--test-hooks'])).toMatchObject({ dev: true, testHooks: true });
     expect(cli.db).toBe('/var/data/scrivolo-service/users.db');
     expect(defaultDbPath({}, '/home/u')).toBe('/home/u/.local/share/scrivolo-service/users.db');
     expect(defaultDbPath({}).startsWith(process.cwd())).toBe(false);

@@ -11,8 +11,13 @@ export type Endpoint = (typeof ENDPOINTS)[number];
 const ENDPOINT_PREFIX = '/8183/Weixin/';
 
 export interface ServiceOptions {
-  /** Accept the sign-in sheet's development codes and open the /__test hooks. */
+  /** Accept the sign-in sheet's development codes (the browser build's stand-in for WeChat). */
   dev: boolean;
+  /**
+   * Record requests and open the /__test hooks, which list recent identifiers
+   * to any local caller: for test runs only, never for a served app.
+   */
+  testHooks?: boolean;
   /** A file, or ":memory:". */
   dbPath: string;
   /** Origins whose pages may call the service from a browser. */
@@ -220,7 +225,7 @@ export function createService(options: ServiceOptions) {
       sendEnvelope(res, { code: err.httpStatus === 413 ? 413 : 400, message: err.message, data: null }, err.httpStatus === 413 ? 413 : 200);
       return;
     }
-    if (options.dev) {
+    if (options.testHooks) {
       const nickname = nicknameOf(fields);
       recorded.push({ endpoint, fields, nickname, origin: req.headers.origin ?? null });
       if (recorded.length > MAX_RECORDED) recorded.splice(0, recorded.length - MAX_RECORDED);
@@ -315,7 +320,7 @@ export function createService(options: ServiceOptions) {
       }
       return handleEndpoint(req, res, endpoint);
     }
-    if (options.dev && path.startsWith('/__test/')) return handleTestHook(req, res, path);
+    if (options.testHooks && path.startsWith('/__test/')) return handleTestHook(req, res, path);
     req.resume();
     send(res, 404, 'text/plain; charset=utf-8', 'not found');
   }

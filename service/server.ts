@@ -4,7 +4,8 @@
  *   tsx service/server.ts --port 8183 --dev --db :memory: --app-origin http://127.0.0.1:5173
  *
  * --port N           loopback port (default 8183)
- * --dev              accept the browser sign-in sheet's development codes and open /__test hooks (off unless given)
+ * --dev              accept the browser sign-in sheet's development codes (off unless given)
+ * --test-hooks       record requests and open the /__test hooks (test runs only; off unless given)
  * --db PATH          SQLite file, or :memory: (default: users.db in the user's data folder, see defaultDbPath)
  * --app-origin O     an origin whose pages may call the service; repeat or separate with commas
  * --public-origin O  where clients reach the service's avatar pictures (default: the address it listens on)
@@ -21,6 +22,7 @@ import { exchangerFromEnv } from './wechat';
 export interface Cli {
   port: number;
   dev: boolean;
+  testHooks: boolean;
   db: string;
   appOrigins: string[];
   publicOrigin?: string;
@@ -36,7 +38,7 @@ export function defaultDbPath(env: NodeJS.ProcessEnv = process.env, home: string
 }
 
 export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): Cli {
-  const cli: Cli = { port: 8183, dev: false, db: defaultDbPath(env), appOrigins: [] };
+  const cli: Cli = { port: 8183, dev: false, testHooks: false, db: defaultDbPath(env), appOrigins: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -45,6 +47,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
       return v;
     };
     if (a === '--dev') cli.dev = true;
+    else if (a === '--test-hooks') cli.testHooks = true;
     else if (a === '--port') {
       const p = Number(value());
       if (!Number.isInteger(p) || p < 0 || p > 65535) throw new Error('--port must be 0..65535');
@@ -72,10 +75,10 @@ async function main(): Promise<void> {
   }
   if (cli.db !== ':memory:') mkdirSync(dirname(cli.db), { recursive: true });
   const exchanger = exchangerFromEnv();
-  const service = createService({ dev: cli.dev, dbPath: cli.db, appOrigins: cli.appOrigins, exchanger, publicOrigin: cli.publicOrigin });
+  const service = createService({ dev: cli.dev, testHooks: cli.testHooks, dbPath: cli.db, appOrigins: cli.appOrigins, exchanger, publicOrigin: cli.publicOrigin });
   const running = await service.listen(cli.port);
   console.log(
-    `account service on ${running.origin}${cli.dev ? ' (dev)' : ''}; app origins: ${cli.appOrigins.join(', ') || 'none'}; WeChat exchange ${exchanger ? 'configured' : 'not configured'}`,
+    `account service on ${running.origin}${cli.dev ? ' (dev)' : ''}${cli.testHooks ? ' (test hooks)' : ''}; app origins: ${cli.appOrigins.join(', ') || 'none'}; WeChat exchange ${exchanger ? 'configured' : 'not configured'}`,
   );
   const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
