@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { painted, presented, pressBack, serviceBase, settled, stillShown, storedPrefs } from './helpers';
+import { expectNone, painted, presented, pressBack, serviceBase, settled, stillShown, storedPrefs } from './helpers';
 import { MeTab, anyToast, cssOf, dialog, forceReply, formField, loginState, recordRequests, signIn, sizeOf, toast } from './mePages';
 
 const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -153,7 +153,7 @@ test.describe('account deletion dialogs', () => {
       await settled(page);
       expect(sent).toEqual([]);
       await expect(about.root).toBeVisible();
-      await expect(anyToast(page)).toHaveCount(0);
+      await expectNone(anyToast(page));
       expect((await loginState(page)).userUUID).toBe(userUUID);
     });
   }
@@ -215,7 +215,7 @@ test.describe('account deletion', () => {
       await expect.poll(() => sent.length).toBe(1);
       await settled(page);
       await stillShown(d);
-      await expect(anyToast(page)).toHaveCount(0);
+      await expectNone(anyToast(page));
       expect(await loginState(page)).toMatchObject({ nickName: nickname, userUUID, globalUserUUID: userUUID });
       expect((await storedPrefs(page)).userUUID).toBe(userUUID);
 
@@ -257,7 +257,7 @@ test.describe('account deletion', () => {
     expect(formField(sent[0], 'userUUID')).toBeUndefined();
     await settled(page);
     await stillShown(d);
-    await expect(anyToast(page)).toHaveCount(0);
+    await expectNone(anyToast(page));
     expect((await loginState(page)).globalUserUUID).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsSettled, openApp, serviceBase, settled, storedPrefs } from './helpers';
+import { animationsSettled, expectNone, openApp, painted, serviceBase, settled, storedPrefs } from './helpers';
 
 // The login driven through the app's test hook (window.__login), so these tests
 // cover the WeChat sheet and the service round trip whatever screen starts it.
@@ -105,9 +105,10 @@ test.describe('WeChat sign-in against the local service', () => {
       await act(page);
       await expect(sheet(page)).toHaveCount(0);
       await expect.poll(() => loginDone(page)).toBe(true);
+      await painted(page);
       expect(await state(page)).toMatchObject({ nickName: '未登陆游客', userUUID: null, headPortrait: null });
       expect(await requestsFor(page, `endpoint=wx_getInfo&nickname=${encodeURIComponent(nick)}`)).toHaveLength(0);
-      await expect(page.locator('.toast')).toHaveCount(0);
+      await expectNone(page.locator('.toast'));
     });
   }
 

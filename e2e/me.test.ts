@@ -78,8 +78,9 @@ test.describe('customer service', () => {
     expect(await colour(ok, 'color')).toBe('rgb(76, 175, 80)');
     await ok.click();
     await expect(d).toHaveCount(0);
+    await painted(page);
     expect(await clipboard(page)).toBe('untouched');
-    await expect(toast(page, '已经复制了客服QQ')).toHaveCount(0);
+    await expectNone(toast(page, '已经复制了客服QQ'));
   });
 
   for (const how of ['the back key', 'a tap outside'] as const) {
