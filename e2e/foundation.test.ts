@@ -96,12 +96,17 @@ test.describe('main page', () => {
     // clock stopped the splash's second never ends, so only that tap can open the main page.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    // The page's first script asks for the app's code right after it starts listening for the tap.
+    const bootAsked = new Promise<void>((r) => (asked = r));
     await page.route(/\/(src\/boot\.tsx|assets\/boot-[^/]+\.js)(\?|$)/, async (route) => {
+      asked();
       await held;
       await route.continue();
     });
     await page.clock.install();
     await page.goto('/', { waitUntil: 'commit' });
+    await bootAsked;
     await page.locator('#boot-splash').click();
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
     release();
