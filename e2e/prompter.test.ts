@@ -456,14 +456,24 @@ test.describe('the panel over the app', () => {
       const p = new PrompterModel(page);
       await p.openSettings();
       const sheet = p.root.getByRole('group', { name: '提词设置' });
-      await sheet.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      const done = (await p.button('完成').boundingBox())!;
-      const handle = (await p.button('调整浮窗大小').boundingBox())!;
-      await page.screenshot({ path: test.info().outputPath('settings.png') });
-      const overlap = done.x < handle.x + handle.width && handle.x < done.x + done.width && done.y < handle.y + handle.height && handle.y < done.y + done.height;
-      expect(overlap, JSON.stringify({ done, handle })).toBe(false);
+      // As it opens, and scrolled to its end.
+      for (const end of [false, true]) {
+        if (end) await sheet.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await page.screenshot({ path: test.info().outputPath(`settings-${end ? 'end' : 'start'}.png`) });
+        const done = await p.button('完成').boundingBox();
+        const handle = await p.root.locator('.tp-resize').boundingBox();
+        // Visible and not covered: the point a thumb aims at is 完成's own (as it opens, if in view at all).
+        expect(done).not.toBeNull();
+        const panel = (await p.root.boundingBox())!;
+        if (!end && done!.y + done!.height > panel.y + panel.height) continue;
+        for (const [fx, fy] of [[0.5, 0.5], [0.95, 0.9]]) {
+          const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent ?? null, [done!.x + done!.width * fx, done!.y + done!.height * fy]);
+          expect(hit, JSON.stringify({ done, handle, end })).toBe('完成');
+        }
+      }
       await p.button('完成').click();
       await expect(sheet).toBeHidden();
+      await expect(p.button('调整浮窗大小')).toBeVisible();
     });
   }
 

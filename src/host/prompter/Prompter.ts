@@ -411,6 +411,8 @@ export class Prompter {
   private toggleSheet(open = this.ui.sheet.hidden): void {
     this.ui.sheet.hidden = !open;
     this.ui.settingsButton.setAttribute('aria-expanded', String(open));
+    // The resize handle's corner is the settings' own (完成 sits there): it comes back with the text.
+    this.surface.root.classList.toggle('tp-sheet-open', !this.ui.sheet.hidden);
     // Focus stays on the prompter, so Space and the arrows keep driving the text.
     if (!open) this.surface.root.focus({ preventScroll: true });
   }

@@ -252,8 +252,7 @@ export const PROMPTER_CSS = `
   overflow-y: auto;
   overscroll-behavior: contain;
   touch-action: pan-y;
-  /* Room at the end for the resize handle in the corner. */
-  padding: 4px 16px 40px;
+  padding: 4px 16px 14px;
   background: #16161a;
   -webkit-user-select: none;
   user-select: none;
@@ -312,6 +311,7 @@ export const PROMPTER_CSS = `
   color: rgba(255, 255, 255, 0.55);
   touch-action: none;
 }
+.tp-root.tp-sheet-open .tp-resize { display: none; }
 .tp-resize .tp-icon { width: 16px; height: 16px; transform: rotate(90deg); }
 .tp-root .tp-unlock {
   position: absolute;
