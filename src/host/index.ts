@@ -44,8 +44,9 @@ export function installHost(): void {
 function offerCutOffTakes(): void {
   const storage = globalThis.navigator?.storage;
   if (typeof storage?.getDirectory !== 'function') return;
-  // After start-up has settled (database open, service worker checked): it is never urgent.
-  void new Promise((resolve) => setTimeout(resolve, 3000))
+  // Once the page has loaded: it is never urgent, and start-up has enough to do.
+  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  void loaded
     .then(() => storage.getDirectory())
     .then((root) => root.getDirectoryHandle('takes'))
     .then(() => import('./camera/startOffer'))
