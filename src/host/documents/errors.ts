@@ -25,6 +25,14 @@ export function docError(code: DocErrorCode): HostError {
   return new HostError(code, DOC_ERRORS[code]);
 }
 
+/** A file that could not be opened or read: gone, not allowed, or otherwise unreadable. */
+export function fileError(e: unknown): HostError {
+  const name = (e as { name?: string } | null)?.name;
+  if (name === 'NotFoundError') return docError('NOT_FOUND');
+  if (name === 'NotAllowedError' || name === 'SecurityError') return docError('NO_ACCESS');
+  return docError('UNREADABLE');
+}
+
 export function isDocError(e: unknown, code?: DocErrorCode): e is HostError {
   return e instanceof HostError && (code === undefined || e.code === code);
 }

@@ -49,7 +49,10 @@ function nativeStream(data: Uint8Array, size: number, crc: number): ReadableStre
   // be inflated only once the output read so far has been taken.
   const ignore = () => {};
   writer.write(GZIP_HEADER).catch(ignore);
-  for (let p = 0; p < data.length; p += SLICE) writer.write(data.subarray(p, p + SLICE) as Uint8Array<ArrayBuffer>).catch(ignore);
+  // Data that claims to inflate far beyond what text compresses to (a bomb, or one
+  // huge token) goes in small slices, so a refusal by the sink stops it within a megabyte or two.
+  const slice = size > 64 * data.length ? 1024 : SLICE;
+  for (let p = 0; p < data.length; p += slice) writer.write(data.subarray(p, p + slice) as Uint8Array<ArrayBuffer>).catch(ignore);
   writer.write(gzipTrailer(size, crc)).catch(ignore);
   writer.close().catch(ignore);
   return ds.readable.getReader();

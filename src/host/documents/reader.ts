@@ -3,14 +3,14 @@
  * need, reading one document per message. Where no worker can run (a content
  * policy, an old engine) the document is read on this thread as before.
  */
-import { docError, DOC_ERRORS, type DocErrorCode } from './errors';
+import { docError, DOC_ERRORS, fileError, type DocErrorCode } from './errors';
 import { documentText } from './extract';
 import { platformInflateRaw } from './inflate';
 import type { ReaderReply, ReaderRequest } from './readerProtocol';
 
 interface Job {
   name: string;
-  bytes: Uint8Array;
+  file: Blob;
   resolve(text: string): void;
   reject(e: unknown): void;
 }
@@ -23,7 +23,11 @@ let nextId = 0;
 const jobs = new Map<number, Job>();
 
 function inThisThread(job: Job): void {
-  documentText(job.name, job.bytes, { inflateRaw: platformInflateRaw() }).then(job.resolve, job.reject);
+  job.file.arrayBuffer().then(
+    (buffer) => documentText(job.name, new Uint8Array(buffer), { inflateRaw: platformInflateRaw() }).then(job.resolve, job.reject),
+    // Changed or removed since it was listed.
+    (e: unknown) => job.reject(fileError(e)),
+  );
 }
 
 function readerWorker(): Worker | undefined {
@@ -73,15 +77,14 @@ export function warmReader(): void {
 }
 
 /** The plain text of a document, read on the reader worker; errors are host errors with a Chinese message. */
-export function readDocument(name: string, bytes: Uint8Array): Promise<string> {
+export function readDocument(name: string, file: Blob): Promise<string> {
   return new Promise<string>((resolve, reject) => {
-    const job: Job = { name, bytes, resolve, reject };
+    const job: Job = { name, file, resolve, reject };
     const w = readerWorker();
     if (!w) return inThisThread(job);
     const id = nextId++;
     jobs.set(id, job);
-    // A copy handed over: the caller's bytes stay usable for the fallback.
-    const copy = bytes.slice();
-    w.postMessage({ id, name, bytes: copy } satisfies ReaderRequest, [copy.buffer]);
+    // The file goes as it is (a reference, not its bytes): the worker reads it itself.
+    w.postMessage({ id, name, file } satisfies ReaderRequest);
   });
 }

@@ -1,22 +1,32 @@
 /// <reference lib="webworker" />
 /**
  * Reads documents away from the page's thread, so no document, however it is
- * built, can hold up taps and frames. The inflate runs on a worker of its own
- * beside this one (see inflate.ts), so reading overlaps inflating as before.
+ * built, can hold up taps and frames. The file is read and inflated here too,
+ * so its bytes never cross threads, and a refusal by the text reader stops the
+ * inflate at once instead of by a message to another worker.
  */
 import { HostError } from '../channel';
+import { fileError } from './errors';
 import { documentText } from './extract';
-import { platformInflateRaw, warmInflater } from './inflate';
+import { fflateInflateRaw, streamInflateRaw, type InflateRaw } from './inflate';
 import type { ReaderReply, ReaderRequest } from './readerProtocol';
 import { wordXmlText } from './wordText';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const inflateRaw: InflateRaw = typeof DecompressionStream === 'function' ? streamInflateRaw : fflateInflateRaw;
 
 scope.onmessage = async (ev: MessageEvent<ReaderRequest>) => {
-  const { id, name, bytes } = ev.data;
+  const { id, name, file } = ev.data;
   let reply: ReaderReply;
   try {
-    reply = { id, text: await documentText(name, bytes, { inflateRaw: platformInflateRaw() }) };
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch (e) {
+      // Changed or removed since it was listed.
+      throw fileError(e);
+    }
+    reply = { id, text: await documentText(name, bytes, { inflateRaw }) };
   } catch (e) {
     reply = { id, code: e instanceof HostError ? e.code : 'UNREADABLE' };
   }
@@ -39,6 +49,5 @@ function warmUp(): void {
   }
 }
 
-warmInflater();
 warmUp();
 scope.postMessage({ ready: true } satisfies ReaderReply);

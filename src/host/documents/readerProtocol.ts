@@ -3,7 +3,8 @@ export interface ReaderRequest {
   id: number;
   /** The file name, whose extension says how to read it. */
   name: string;
-  bytes: Uint8Array;
+  /** The file itself, read on the worker: its bytes never pass through the page. */
+  file: Blob;
 }
 
 export type ReaderReply = { ready: true } | { id: number; text: string } | { id: number; code: string };

@@ -5,7 +5,7 @@
  */
 import type { CodecValue, DocumentFileType } from '../../plugin/host-contract/definitions';
 import { readArgs } from '../channel';
-import { docError } from './errors';
+import { docError, fileError } from './errors';
 import { MAX_FILE_BYTES, type DocumentKind } from './extract';
 import { documentsRefused, setDocumentsRefused } from './permission';
 import { hideMoreControl, openDocumentsPrompt, showMoreControl, showNote } from './prompt';
@@ -72,24 +72,10 @@ export async function getText(args: CodecValue | undefined): Promise<string> {
   try {
     file = await found.open();
   } catch (e) {
-    throw openError(e);
+    throw fileError(e);
   }
   if (file.size > MAX_FILE_BYTES) throw docError('TOO_LARGE');
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await file.arrayBuffer());
-  } catch (e) {
-    // Changed or removed since it was listed.
-    throw openError(e);
-  }
-  return readDocument(path.slice(path.lastIndexOf('/') + 1), bytes);
-}
-
-function openError(e: unknown) {
-  const name = (e as { name?: string } | null)?.name;
-  if (name === 'NotFoundError') return docError('NOT_FOUND');
-  if (name === 'NotAllowedError' || name === 'SecurityError') return docError('NO_ACCESS');
-  return docError('UNREADABLE');
+  return readDocument(path.slice(path.lastIndexOf('/') + 1), file);
 }
 
 /**
