@@ -6,8 +6,8 @@ import { splashTappedEarly } from './splashTap';
 import './SplashPage.css';
 
 const SPLASH_MS = 1000;
-// However late the scripts were, the splash takes a tap for a moment before it goes.
-const TAPPABLE_MS = 300;
+// However late the scripts were, the splash stays long enough to be seen and tapped.
+const TAPPABLE_MS = 600;
 
 /** When the page's own splash was first painted (now, where the browser does not say). */
 function splashPaintedAt(): number {
