@@ -21,7 +21,7 @@ async function requests(endpoint: string): Promise<Array<{ fields: Array<[string
 }
 
 beforeAll(async () => {
-  svc = await createService({ dev: true, dbPath: ':memory:', appOrigins: [] }).listen(0);
+  svc = await createService({ dev: true, testHooks: true, dbPath: ':memory:', appOrigins: [] }).listen(0);
 });
 afterAll(() => svc.close());
 beforeEach(async () => {

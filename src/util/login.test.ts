@@ -90,7 +90,7 @@ const GUEST = { nickName: GUEST_NICKNAME, headPortrait: undefined, userUUID: und
 const storedKeys = () => ['userUUID', 'nickname', 'headimgurl'].filter((k) => sp.hasKey(k));
 
 beforeAll(async () => {
-  svc = await createService({ dev: true, dbPath: ':memory:', appOrigins: [] }).listen(0);
+  svc = await createService({ dev: true, testHooks: true, dbPath: ':memory:', appOrigins: [] }).listen(0);
 });
 afterAll(() => svc.close());
 beforeEach(async () => {
