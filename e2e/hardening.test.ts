@@ -49,7 +49,8 @@ test.describe('a database worker that dies without a word', () => {
 
     await editor.save();
     await expect(editor.root).toHaveCount(0);
-    expect(await list.cardTitles()).toEqual(['要保存的标题']);
+    // The list loads again after the editor closes: wait for it.
+    await expect.poll(() => list.cardTitles()).toEqual(['要保存的标题']);
     // Stored for good: there after a restart.
     await page.reload();
     await skipSplash(page);

@@ -552,8 +552,10 @@ export class Prompter {
    */
   private followStep(): void {
     this.followMove();
-    // For tests and styling: whether the text is moving under the voice right now.
-    const moving = this.engine.playing || this.engine.target !== this.engine.position ? 'moving' : 'still';
+    // For tests and styling: whether the text is moving under the voice, or is about
+    // to (a heard text still being placed, a short step back waiting its moment).
+    const pending = this.backSteps > 0 || this.voice?.awaiting === true;
+    const moving = this.engine.playing || this.engine.target !== this.engine.position || pending ? 'moving' : 'still';
     if (this.surface.root.dataset.voiceMotion !== moving) this.surface.root.dataset.voiceMotion = moving;
   }
 

@@ -38,6 +38,8 @@ export class VoiceFollow {
   private worker: Worker | null = null;
   private session: SpeechSession | null = null;
   private seq = 0;
+  /** The last update the worker has answered: behind `seq` while a heard text is still being placed. */
+  private answered = 0;
   private silenceTimer = 0;
   private silent = false;
   private samples: { t: number; chars: number }[] = [];
@@ -151,7 +153,13 @@ export class VoiceFollow {
     this.hooks.failed(VOICE_MESSAGES[f]);
   }
 
+  /** Whether a heard text has not been placed yet, so the text may still move. */
+  get awaiting(): boolean {
+    return this.active && this.answered !== this.seq;
+  }
+
   private onOffset(r: FollowerReply): void {
+    this.answered = r.seq;
     if (!this.active || r.seq !== this.seq) return;
     this.lastOffset = r.offset;
     const t = this.now();
