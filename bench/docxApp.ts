@@ -11,12 +11,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { benchDocument, CRAFTED_KINDS, craftedDocx, type CraftedKind } from '../src/host/documents/fixtures';
 import { compressedData, findEntry, readCentralDirectory } from '../src/host/documents/zip';
-import { freePort, type TraceEvent } from './trace';
+import { freePort, longestTask, startTrace, stopTrace } from './trace';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BASE = 'com.velmorant.scrivolo/base_channel';
@@ -47,44 +47,6 @@ function normalOfSize(bytes: number): Uint8Array {
     doc = benchDocument(chars).bytes;
   }
   return doc;
-}
-
-async function traceStart(cdp: CDPSession): Promise<void> {
-  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', 'blink.user_timing', '__metadata'] } });
-}
-
-async function traceStop(cdp: CDPSession): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  const chunks: string[] = [];
-  for (;;) {
-    const r = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
-    chunks.push(r.base64Encoded ? Buffer.from(r.data, 'base64').toString('utf8') : r.data);
-    if (r.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  const parsed = JSON.parse(chunks.join('')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-}
-
-/** The longest task on the page's main thread between two marks, in ms. */
-function longestTask(events: TraceEvent[], from: string, to: string): number {
-  const mark = (n: string) => events.find((e) => e.name === n && e.cat?.includes('blink.user_timing'));
-  const a = mark(from);
-  const b = mark(to);
-  if (!a || !b) throw new Error('the trace lacks the marks');
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === a.pid && (e.args as { name?: string })?.name === 'CrRendererMain');
-  const tid = main?.tid ?? a.tid;
-  let longest = 0;
-  for (const e of events) {
-    if (e.pid !== a.pid || e.tid !== tid || e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined) continue;
-    const start = e.ts;
-    const end = e.ts + e.dur;
-    if (end < a.ts || start > b.ts) continue;
-    longest = Math.max(longest, e.dur / 1000);
-  }
-  return longest;
 }
 
 function invoke(page: Page, method: string, args: unknown): Promise<{ ok?: unknown; code?: string }> {
@@ -215,9 +177,9 @@ export async function appPageFigures(): Promise<AppFigures> {
     const answers = new Map<string, string>();
     for (let r = 0; r < CRAFTED_RUNS; r++) {
       for (const s of subjects) {
-        await traceStart(cdp);
+        await startTrace(cdp);
         const got = await timedImport(page, s.path, `docx-bench:${s.kind}`);
-        const events = await traceStop(cdp);
+        const events = await stopTrace(cdp);
         times.set(s.kind, [...(times.get(s.kind) ?? []), got.ms]);
         longest.set(s.kind, Math.max(longest.get(s.kind) ?? 0, longestTask(events, `docx-bench:${s.kind}:start`, `docx-bench:${s.kind}:end`)));
         answers.set(s.kind, got.answer);

@@ -18,10 +18,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
-import { freePort, type TraceEvent } from './trace';
+import { freePort, longestTask, startTrace, stopTrace } from './trace';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const THROTTLE = Number(process.env.EDITOR_BENCH_THROTTLE ?? 4);
@@ -58,40 +58,6 @@ async function keystrokes(page: Page): Promise<number> {
   // Below 16 ms the API reports nothing: those keys count as 16.
   while (durations.length < KEYS) durations.push(16);
   return median(durations);
-}
-
-async function traceStart(cdp: CDPSession): Promise<void> {
-  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', 'blink.user_timing', '__metadata'] } });
-}
-
-async function traceStop(cdp: CDPSession): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  const chunks: string[] = [];
-  for (;;) {
-    const r = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
-    chunks.push(r.base64Encoded ? Buffer.from(r.data, 'base64').toString('utf8') : r.data);
-    if (r.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  const parsed = JSON.parse(chunks.join('')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-}
-
-function longestTask(events: TraceEvent[], from: string, to: string): number {
-  const mark = (n: string) => events.find((e) => e.name === n && e.cat?.includes('blink.user_timing'));
-  const a = mark(from);
-  const b = mark(to);
-  if (!a || !b) throw new Error('the trace lacks the marks');
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === a.pid && (e.args as { name?: string })?.name === 'CrRendererMain');
-  let longest = 0;
-  for (const e of events) {
-    if (e.pid !== a.pid || e.tid !== (main?.tid ?? a.tid) || e.name !== 'RunTask' || e.dur === undefined) continue;
-    if (e.ts + e.dur < a.ts || e.ts > b.ts) continue;
-    longest = Math.max(longest, e.dur / 1000);
-  }
-  return longest;
 }
 
 async function main(): Promise<void> {
@@ -158,7 +124,7 @@ async function main(): Promise<void> {
     await page.getByRole('tab', { name: 'TXT' }).click().catch(() => undefined);
     await row.waitFor();
     await page.waitForTimeout(500);
-    await traceStart(cdp);
+    await startTrace(cdp);
     // Page source as text: the bench's own transpiling must not reach the page.
     await page.evaluate(`(() => {
       const n = ${IMPORT_CHARS};
@@ -186,7 +152,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => (window as unknown as { __fill: { filled?: number } }).__fill.filled !== undefined, undefined, { timeout: 120_000 });
     await page.waitForTimeout(300);
     const fill = await page.evaluate(() => (window as unknown as { __fill: { tap: number; filled: number } }).__fill);
-    const events = await traceStop(cdp);
+    const events = await stopTrace(cdp);
     const longest = longestTask(events, 'editor-bench:tap', 'editor-bench:filled');
     const share = app - baseline;
     console.log(`bench:editor — 390x844 @3x, CPU ${THROTTLE > 1 ? `${THROTTLE}×` : 'not throttled'}; ${KEYS} keystrokes at the end of ${CONTENT_CHARS.toLocaleString('en')} characters (median, key to next frame)`);

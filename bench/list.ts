@@ -15,7 +15,7 @@
  *   npm run bench:list
  *   LIST_BENCH_THROTTLE=4 npm run bench:list   (main thread slowed down like a phone's)
  */
-import { freePort, percentile, type TraceEvent } from './trace';
+import { freePort, percentile, startTrace, stopTrace, type TraceEvent } from './trace';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,25 +75,6 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-
-async function startTracing(cdp: CDPSession): Promise<void> {
-  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
-}
-
-async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  const chunks: string[] = [];
-  for (;;) {
-    const r = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
-    chunks.push(r.base64Encoded ? Buffer.from(r.data, 'base64').toString('utf8') : r.data);
-    if (r.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  const parsed = JSON.parse(chunks.join('')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-}
 
 /** The renderer's presented frames, in ms on the trace clock, and the ts of each user-timing mark. */
 function readTrace(events: TraceEvent[]): { frames: Frame[]; marks: Map<string, number> } {
@@ -269,13 +250,13 @@ interface OpenFigures {
 
 async function measureOpen(page: Page, cdp: CDPSession, count: number): Promise<OpenFigures> {
   await armMarks(page, count);
-  await startTracing(cdp);
+  await startTrace(cdp, TRACE_CATEGORIES);
   await page.getByRole('button', { name: '提词器' }).click();
   await page.locator('.taiben-card').first().waitFor();
   await page.waitForFunction(() => (window as unknown as { __lb: { all?: number } }).__lb.all !== undefined, undefined, { timeout: 60_000 });
   await page.waitForTimeout(700);
   const lb = await page.evaluate(() => (window as unknown as { __lb: { tap: number; card: number; all: number; slideStart: number; slideMs: number } }).__lb);
-  const { frames, marks } = readTrace(await stopTracing(cdp));
+  const { frames, marks } = readTrace(await stopTrace(cdp));
   const tapTs = marks.get('list-bench:tap');
   const cardTs = marks.get('list-bench:card');
   if (tapTs === undefined || cardTs === undefined) throw new Error('the trace lacks the marks');
@@ -337,7 +318,7 @@ async function measureScroll(page: Page, cdp: CDPSession): Promise<ScrollFigures
     };
     requestAnimationFrame(tick);
   })()`);
-  await startTracing(cdp);
+  await startTrace(cdp, TRACE_CATEGORIES);
   await page.evaluate(() => performance.mark('list-bench:scroll-start'));
   const scrollTop = () => page.evaluate(() => (document.querySelector('.taiben-scroll') as HTMLElement).scrollTop);
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -363,7 +344,7 @@ async function measureScroll(page: Page, cdp: CDPSession): Promise<ScrollFigures
     w.__ls.run = false;
     return w.__ls;
   });
-  const { frames, marks } = readTrace(await stopTracing(cdp));
+  const { frames, marks } = readTrace(await stopTrace(cdp));
   const from = marks.get('list-bench:scroll-start')!;
   const to = marks.get('list-bench:scroll-end')!;
   const during = frames.filter((f) => f.end >= from && f.end <= to);
