@@ -23,8 +23,8 @@
  */
 import { freePort, percentile, type TraceEvent } from './trace';
 import { chromiumPath } from './browser';
+import { decodePng, type Png } from '../scripts/png';
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -253,59 +253,6 @@ const REGION: Record<'preview' | 'display', Region> = {
 function scaled(r: Region, scale: number): Region {
   const f = (v: number) => Math.round(v * scale);
   return { x: f(r.x), y: f(r.y), w: f(r.w), h: f(r.h), along: r.along, pitch: (r.pitch / DPR) * scale };
-}
-
-interface Png {
-  width: number;
-  height: number;
-  channels: number;
-  data: Uint8Array;
-}
-
-/** Decodes the screencast's PNG frames (8-bit RGB or RGBA, not interlaced). */
-function decodePng(buf: Buffer): Png {
-  let pos = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 0;
-  const idat: Buffer[] = [];
-  while (pos < buf.length) {
-    const len = buf.readUInt32BE(pos);
-    const type = buf.toString('latin1', pos + 4, pos + 8);
-    const data = buf.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      channels = ({ 2: 3, 6: 4 } as Record<number, number>)[data[9]] ?? 0;
-      if (data[8] !== 8 || !channels) throw new Error('unsupported PNG');
-    } else if (type === 'IDAT') idat.push(data);
-    pos += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * channels;
-  const out = new Uint8Array(height * stride);
-  for (let y = 0; y < height; y++) {
-    const f = raw[y * (stride + 1)];
-    const line = y * (stride + 1) + 1;
-    for (let x = 0; x < stride; x++) {
-      const a = x >= channels ? out[y * stride + x - channels] : 0;
-      const b = y > 0 ? out[(y - 1) * stride + x] : 0;
-      const c = x >= channels && y > 0 ? out[(y - 1) * stride + x - channels] : 0;
-      let pred = 0;
-      if (f === 1) pred = a;
-      else if (f === 2) pred = b;
-      else if (f === 3) pred = (a + b) >> 1;
-      else if (f === 4) {
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
-        pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      }
-      out[y * stride + x] = (raw[line + x] + pred) & 0xff;
-    }
-  }
-  return { width, height, channels, data: out };
 }
 
 /** Brightness of the red channel summed across the text's direction: one value per pixel along it. */

@@ -27,10 +27,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inflateSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { decodePng, type Png } from '../scripts/png';
 import { percentile, type TraceEvent } from './trace';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -302,7 +302,7 @@ function trackPositions(shots: { ts: number; data: string }[], rect: Rect): { t:
 }
 
 /** Mean luminance of each pixel row of a part of the image. */
-function rowProfile(img: { width: number; height: number; rgba: Uint8Array }, r: Rect): Float64Array {
+function rowProfile(img: Png, r: Rect): Float64Array {
   const x0 = Math.max(0, Math.round(r.x));
   const x1 = Math.min(img.width, Math.round(r.x + r.w));
   const y0 = Math.max(0, Math.round(r.y));
@@ -311,8 +311,8 @@ function rowProfile(img: { width: number; height: number; rgba: Uint8Array }, r:
   for (let y = y0; y < y1; y++) {
     let sum = 0;
     for (let x = x0; x < x1; x++) {
-      const i = (y * img.width + x) * 4;
-      sum += 0.2126 * img.rgba[i] + 0.7152 * img.rgba[i + 1] + 0.0722 * img.rgba[i + 2];
+      const i = (y * img.width + x) * img.channels;
+      sum += 0.2126 * img.data[i] + 0.7152 * img.data[i + 1] + 0.0722 * img.data[i + 2];
     }
     out[y - y0] = sum / (x1 - x0);
   }
@@ -361,64 +361,6 @@ function linearFit(xs: number[], ys: number[]): { a: number; b: number } {
   }
   const b = sxx > 0 ? sxy / sxx : 0;
   return { a: my - b * mx, b };
-}
-
-/** A PNG as Chromium's screencast sends it: 8-bit RGB or RGBA, non-interlaced. */
-function decodePng(buf: Buffer): { width: number; height: number; rgba: Uint8Array } {
-  let off = 8;
-  let width = 0;
-  let height = 0;
-  let colorType = 0;
-  const idat: Buffer[] = [];
-  while (off < buf.length) {
-    const len = buf.readUInt32BE(off);
-    const type = buf.toString('latin1', off + 4, off + 8);
-    const data = buf.subarray(off + 8, off + 8 + len);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      if (data[8] !== 8 || data[12] !== 0) throw new Error('unexpected PNG format');
-      colorType = data[9];
-    } else if (type === 'IDAT') idat.push(data);
-    else if (type === 'IEND') break;
-    off += 12 + len;
-  }
-  const bpp = colorType === 6 ? 4 : colorType === 2 ? 3 : 0;
-  if (!bpp) throw new Error(`unexpected PNG colour type ${colorType}`);
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * bpp;
-  const px = new Uint8Array(height * stride);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    const o = y * stride;
-    for (let x = 0; x < stride; x++) {
-      const a = x >= bpp ? px[o + x - bpp] : 0;
-      const b = y > 0 ? px[o - stride + x] : 0;
-      const c = x >= bpp && y > 0 ? px[o - stride + x - bpp] : 0;
-      let v = line[x];
-      if (filter === 1) v += a;
-      else if (filter === 2) v += b;
-      else if (filter === 3) v += (a + b) >> 1;
-      else if (filter === 4) {
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
-        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      }
-      px[o + x] = v & 0xff;
-    }
-  }
-  if (bpp === 4) return { width, height, rgba: px };
-  const rgba = new Uint8Array(width * height * 4);
-  for (let i = 0, j = 0; i < px.length; i += 3, j += 4) {
-    rgba[j] = px[i];
-    rgba[j + 1] = px[i + 1];
-    rgba[j + 2] = px[i + 2];
-    rgba[j + 3] = 255;
-  }
-  return { width, height, rgba };
 }
 
 // ---- 2. tap to next paint, and the untouched frames ----

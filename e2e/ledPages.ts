@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { inflateSync } from 'node:zlib';
+import { decodePng as readPng } from '../scripts/png';
 import { hostCalls, openApp, presented, type HostCall } from './helpers';
 
 /** Page models of the LED screen (the app's page) and of the LED host (the preview view and the full-screen display). */
@@ -106,43 +106,10 @@ export interface Shot {
   px(x: number, y: number): [number, number, number];
 }
 
-/** Decodes Playwright's PNG screenshots (8-bit RGB or RGBA, not interlaced). */
+/** Playwright's PNG screenshot, read pixel by pixel. */
 export function decodePng(buf: Buffer): Shot {
-  let pos = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 0;
-  const idat: Buffer[] = [];
-  while (pos < buf.length) {
-    const len = buf.readUInt32BE(pos);
-    const type = buf.toString('latin1', pos + 4, pos + 8);
-    const data = buf.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      if (data[8] !== 8 || data[12] !== 0) throw new Error('unsupported PNG');
-      channels = { 2: 3, 6: 4 }[data[9]] ?? 0;
-      if (!channels) throw new Error(`unsupported PNG colour type ${data[9]}`);
-    } else if (type === 'IDAT') idat.push(data);
-    pos += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * channels;
-  const out = new Uint8Array(height * stride);
-  for (let y = 0; y < height; y++) {
-    const f = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let x = 0; x < stride; x++) {
-      const a = x >= channels ? out[y * stride + x - channels] : 0;
-      const b = y > 0 ? out[(y - 1) * stride + x] : 0;
-      const c = x >= channels && y > 0 ? out[(y - 1) * stride + x - channels] : 0;
-      const p = a + b - c;
-      const pr = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
-      const pred = [0, a, b, (a + b) >> 1, pr][f];
-      out[y * stride + x] = (line[x] + pred) & 0xff;
-    }
-  }
-  return { width, height, px: (x, y) => [out[y * stride + x * channels], out[y * stride + x * channels + 1], out[y * stride + x * channels + 2]] };
+  const { width, height, channels, data } = readPng(buf);
+  return { width, height, px: (x, y) => [data[(y * width + x) * channels], data[(y * width + x) * channels + 1], data[(y * width + x) * channels + 2]] };
 }
 
 /** Pixels of the shot close to an LED colour (the centre of a lit LED shows it unmixed). */

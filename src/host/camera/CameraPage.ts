@@ -10,6 +10,7 @@ import { TakeRecorder, type StoppedTake } from './recorder';
 import { injectCameraStyles } from './styles';
 import { TakeStore, opfsRoot, titleOf, type Take, type TakeMeta } from './takeStore';
 import { withDuration } from './webmDuration';
+import { Countdown } from '../prompter/countdown';
 
 export interface CameraOptions {
   text: string;
@@ -122,7 +123,7 @@ export class CameraPage {
   private cpl = 0;
   private closed = false;
   private opening: Promise<void> | null = null;
-  private countdownTimer = 0;
+  private readonly countdown: Countdown;
   private toastTimer = 0;
   /** where the script stood when the take began, for a retake */
   private takeStartPos = 0;
@@ -149,6 +150,7 @@ export class CameraPage {
       : { top: TOP_BAR, height: Math.round(vh / 3) };
     this.root = this.doc.createElement('div');
     this.ui = this.build();
+    this.countdown = new Countdown(this.win, this.ui.countdown);
     this.ui.script.setText(this.chars === 0 ? '没有可提词的文字' : opts.text);
     this.doc.body.append(this.root);
     this.engine = new ScrollEngine(this.ui.track);
@@ -241,25 +243,12 @@ export class CameraPage {
   }
 
   private runCountdown(): void {
-    let n = 3;
-    this.ui.countdown.textContent = String(n);
+    this.countdown.start(() => void this.beginTake());
     this.setState('countdown');
-    const step = () => {
-      n -= 1;
-      if (n > 0) {
-        this.ui.countdown.textContent = String(n);
-        this.countdownTimer = this.win.setTimeout(step, 1000);
-        return;
-      }
-      this.countdownTimer = 0;
-      void this.beginTake();
-    };
-    this.countdownTimer = this.win.setTimeout(step, 1000);
   }
 
   private cancelCountdown(): void {
-    if (this.countdownTimer) this.win.clearTimeout(this.countdownTimer);
-    this.countdownTimer = 0;
+    this.countdown.cancel();
   }
 
   private async beginTake(): Promise<void> {

@@ -5,6 +5,7 @@ import { LIMITS, clampSetting, fitPanel, type PrompterSettings } from './setting
 import { charsPerLine, countChars, formatDuration, pxPerSecond, remainingSeconds } from './speed';
 import { SILENCE_HINT, VoiceFollow } from './voiceFollow';
 import { WakeLockKeeper } from './wakeLock';
+import { Countdown } from './countdown';
 
 /** Where a prompter draws: the in-app floating panel, or a picture-in-picture window. */
 export interface PrompterSurface {
@@ -89,7 +90,7 @@ export class Prompter {
   private cpl = 0;
   /** Whether this text has started once; the countdown runs only before that. */
   private started = false;
-  private countdownTimer = 0;
+  private readonly countdown: Countdown;
   private saveTimer = 0;
   private closed = false;
   private locked = false;
@@ -146,6 +147,7 @@ export class Prompter {
     this.doc = surface.root.ownerDocument;
     this.script = new ScriptText(this.doc);
     this.ui = this.build();
+    this.countdown = new Countdown(this.win, this.ui.countdown);
     this.engine = new ScrollEngine(this.ui.track, this.ui.progressFill);
     this.engine.onEnd = () => {
       if (this.state === 'playing') this.setState('ended');
@@ -241,26 +243,15 @@ export class Prompter {
   }
 
   private runCountdown(): void {
-    let n = 3;
-    this.ui.countdown.textContent = String(n);
-    this.setState('countdown');
-    const step = () => {
-      n -= 1;
-      if (n > 0) {
-        this.ui.countdown.textContent = String(n);
-        this.countdownTimer = this.win.setTimeout(step, 1000);
-        return;
-      }
-      this.countdownTimer = 0;
+    this.countdown.start(() => {
       this.started = true;
       this.start();
-    };
-    this.countdownTimer = this.win.setTimeout(step, 1000);
+    });
+    this.setState('countdown');
   }
 
   private cancelCountdown(): void {
-    if (this.countdownTimer) this.win.clearTimeout(this.countdownTimer);
-    this.countdownTimer = 0;
+    this.countdown.cancel();
   }
 
   /** Tap, Space, the play button: one action whatever the state. */
