@@ -8,6 +8,7 @@ import { SpUtil, setSp } from './util/SpUtil';
 import { Log } from './util/log';
 import { installOverlayBackKey, navigator } from './ui/navigation';
 import { MyApp } from './MyApp';
+import { warmUpFirstScreens } from './page/SplashPage';
 import './theme/app.css';
 
 /** Start-up: each step finishes before the next, then the root runs. */
@@ -15,6 +16,8 @@ export async function start(databaseOpened: Promise<void>): Promise<void> {
   // Bind the UI runtime: Material look, and the back key delivered to the app in every shell.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installBackKey();
+  // The main thread has little to do while the database opens: the first screens' controls are drawn out of sight meanwhile.
+  warmUpFirstScreens();
 
   try {
     await databaseOpened;

@@ -6,9 +6,9 @@ import './HomePage.css';
 const loadList = () => import('./TaibenRecordPage');
 const loadLed = () => import('./LEDPage');
 
-/** Fetches the script list ahead of the first tap (the splash's idle second is a good time). */
-export function prefetchScriptList(): void {
-  void loadList();
+/** The script list's module, fetched ahead of the first tap (the splash's idle second is a good time). */
+export function prefetchScriptList(): ReturnType<typeof loadList> {
+  return loadList();
 }
 
 /** The home tab: the banner and the doors to the two features. */

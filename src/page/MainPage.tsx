@@ -6,6 +6,7 @@ import { showToast } from '../ui/toast';
 import { UpdateBar, useDocumentsReceivedToast } from '../ui/UpdateBar';
 import { startInstalledApp } from '../sdk/installedApp';
 import { Log } from '../util/log';
+import { whenIdle } from '../ui/idle';
 import { createStore } from '../state/store';
 import { sp } from '../util/SpUtil';
 import { SharedPreferencesKeys } from '../util/SharedPreferencesKeys';
@@ -31,15 +32,35 @@ export const pageController = {
   },
 };
 
+/** What the main page's first frame is made of, for `warmUp` while the splash is up: the bar's icons and type. */
+export const mainPageWarmUpParts: readonly (() => ReactElement)[] = [
+  () => (
+    <div>
+      {TAB_TITLES.map((title, i) => (
+        <span key={title} className={`bottom-item${i === 0 ? ' selected' : ''}`}>
+          <IonIcon icon={TAB_ICONS[i]} />
+          <span>{title}</span>
+        </span>
+      ))}
+    </div>
+  ),
+];
+
 /** The two tabs behind the bottom bar, the privacy consent and the back-twice exit. */
 export function MainPage() {
   const [selected, setSelected] = useState(pageController.page);
   const [tabPages] = useState<ReactElement[]>(() => initData());
+  // The hidden tab is built once the shown one is on screen (or when it is chosen first),
+  // so the first frame of the main page carries one tab, not two.
+  const [built, setBuilt] = useState<boolean[]>(() => tabPages.map((_, i) => i === selected));
+  const tabBuilt = (i: number) => built[i] || i === selected;
   const [consentShown, setConsentShown] = useState(false);
   const lastBack = useRef<number | undefined>(undefined);
   useDocumentsReceivedToast();
 
   useEffect(() => shownPage.subscribe(() => onPageChanged(shownPage.get())), []);
+
+  useEffect(() => whenIdle(() => setBuilt((b) => (b.every(Boolean) ? b : b.map(() => true)))), []);
 
   // The service worker's install and shared documents wait for the main page,
   // so neither competes with getting it on screen.
@@ -75,6 +96,7 @@ export function MainPage() {
   }
 
   function onPageChanged(index: number) {
+    setBuilt((b) => (b[index] ? b : b.map((x, i) => x || i === index)));
     setSelected(index);
   }
 
@@ -88,7 +110,7 @@ export function MainPage() {
       <div className="main-tabs">
         {tabPages.map((p, i) => (
           <div key={i} className="main-tab" hidden={i !== selected} aria-hidden={i !== selected}>
-            {p}
+            {tabBuilt(i) && p}
           </div>
         ))}
       </div>

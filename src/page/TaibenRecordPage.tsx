@@ -1,7 +1,7 @@
 import { IonActionSheet, IonAlert, IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, pencil, playCircleOutline, trash } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { TaiBen } from '../bean/TaiBen';
 import { taibenModel, type TaibenSummary } from '../model/TaibenModel';
 import { ChannelUtils } from '../plugin/ChannelUtils';
@@ -15,6 +15,7 @@ import { SharedPreferencesKeys } from '../util/SharedPreferencesKeys';
 import { sp } from '../util/SpUtil';
 import { showToast } from '../ui/toast';
 import { AppBar } from '../ui/AppBar';
+import { whenIdle } from '../ui/idle';
 import './TaibenRecordPage.css';
 
 // The editor (and the document picker behind it) loads with its first use, not with the list.
@@ -45,6 +46,9 @@ export function TaibenRecordPage() {
   const [loaded, setLoaded] = useState(false);
   const [sheetFor, setSheetFor] = useState<TaiBen | null>(null);
   const [deleteFor, setDeleteFor] = useState<TaiBen | null>(null);
+  // The sheet and the confirmation are built once the list is on screen (or when first
+  // wanted): the first frame after the tap on "提词器" carries only what it shows.
+  const [overlaysBuilt, setOverlaysBuilt] = useState(false);
   const loadSeq = useRef(0);
   const everLoaded = useRef(false);
   // Deleted scripts never come back from a read begun before their delete ran
@@ -95,11 +99,15 @@ export function TaibenRecordPage() {
     void _getTaibens();
   }, [_getTaibens]);
 
-  useEffect(() => {
-    // Fetched while the list is read, so the add button opens the editor at once.
-    const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 300));
-    idle(() => void loadEditor());
-  }, []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        setOverlaysBuilt(true);
+        // Fetched while the list is read, so the add button opens the editor at once.
+        void loadEditor();
+      }),
+    [],
+  );
 
   const openEditor = useCallback(async () => {
     const saved = await navigator.open<boolean>(async () => {
@@ -109,7 +117,10 @@ export function TaibenRecordPage() {
     if (saved === true) void _getTaibens();
   }, [_getTaibens]);
 
-  const _moreAction = useCallback((t: TaiBen) => setSheetFor(t), []);
+  const _moreAction = useCallback((t: TaiBen) => {
+    setOverlaysBuilt(true);
+    setSheetFor(t);
+  }, []);
 
   const _showOverlayWindow = async (t: TaiBen) => {
     if (!isSignedIn(holders.loginer, 'identifier')) {
@@ -193,36 +204,68 @@ export function TaibenRecordPage() {
           </IonFabButton>
         </IonFab>
       </IonContent>
-      <IonActionSheet
-        isOpen={sheetFor !== null}
-        cssClass="taiben-action-sheet"
-        buttons={[
-          { text: '开始题词', icon: playCircleOutline, data: 'start' satisfies SheetAction },
-          { text: '编辑', icon: pencil, data: 'edit' satisfies SheetAction },
-          { text: '删除', icon: trash, data: 'delete' satisfies SheetAction },
-        ]}
-        onDidDismiss={(ev) => {
-          const t = sheetFor;
-          setSheetFor(null);
-          // Acting once the sheet is gone keeps a pushed page and the next dialog from stacking over it.
-          const action = ev.detail.data as SheetAction | undefined;
-          if (t && action) void runSheetAction(t, action);
-        }}
-      />
-      <IonAlert
-        isOpen={deleteFor !== null}
-        cssClass="taiben-delete-alert"
-        message={DELETE_CONFIRM_TEXT}
-        buttons={[{ text: '确定', role: 'confirm' }]}
-        onDidDismiss={(ev) => {
-          const t = deleteFor;
-          setDeleteFor(null);
-          if (t && ev.detail.role === 'confirm') deleteScript(t);
-        }}
-      />
+      {overlaysBuilt && (
+        <IonActionSheet
+          isOpen={sheetFor !== null}
+          cssClass="taiben-action-sheet"
+          buttons={[
+            { text: '开始题词', icon: playCircleOutline, data: 'start' satisfies SheetAction },
+            { text: '编辑', icon: pencil, data: 'edit' satisfies SheetAction },
+            { text: '删除', icon: trash, data: 'delete' satisfies SheetAction },
+          ]}
+          onDidDismiss={(ev) => {
+            const t = sheetFor;
+            setSheetFor(null);
+            // Acting once the sheet is gone keeps a pushed page and the next dialog from stacking over it.
+            const action = ev.detail.data as SheetAction | undefined;
+            if (t && action) void runSheetAction(t, action);
+          }}
+        />
+      )}
+      {overlaysBuilt && (
+        <IonAlert
+          isOpen={deleteFor !== null}
+          cssClass="taiben-delete-alert"
+          message={DELETE_CONFIRM_TEXT}
+          buttons={[{ text: '确定', role: 'confirm' }]}
+          onDidDismiss={(ev) => {
+            const t = deleteFor;
+            setDeleteFor(null);
+            if (t && ev.detail.role === 'confirm') deleteScript(t);
+          }}
+        />
+      )}
     </div>
   );
 }
+
+/**
+ * The controls the list's first frame is made of, for `warmUp` while the splash is up
+ * (no page, no data, no test ids): the title bar, the body, a card's type in both its
+ * weights and the floating add button.
+ */
+export const scriptListWarmUpParts: readonly (() => ReactElement)[] = [
+  () => <AppBar title="我的台本" />,
+  () => (
+    <IonContent scrollY={false}>
+      <div className="taiben-card">
+        <div className="taiben-card-head">
+          <span className="taiben-card-title">我的台本</span>
+          <span className="taiben-card-time">2000-01-01 00:00:00</span>
+        </div>
+        <div className="taiben-card-content">没有数据？去新建</div>
+        <div className="taiben-card-count">共计0个字符</div>
+      </div>
+    </IonContent>
+  ),
+  () => (
+    <IonFab vertical="bottom" horizontal="end">
+      <IonFabButton>
+        <IonIcon icon={add} />
+      </IonFabButton>
+    </IonFab>
+  ),
+];
 
 const ESTIMATED_CARD_HEIGHT = 170;
 

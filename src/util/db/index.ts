@@ -1,14 +1,16 @@
 import type { DatabasePlatform, SqlDatabase } from './definitions';
 import { withFaults } from './faults';
+// In the first script, not a chunk of its own: the database worker (and its WASM) is
+// the longest step before the first screen, so it starts as soon as anything runs.
+import { BrowserDatabasePlatform } from '../../host/db/browserPlatform';
 
 /**
  * The platform's database storage. Browser: SQLite WASM on OPFS in a worker
- * (src/host/db), loaded on first use. Android: the WebView runs the same worker
+ * (src/host/db). Android: the WebView runs the same worker
  * on its own OPFS, so no native variant is needed; a native SQLite plugin would
  * take its place here. Tests in Node use `MemoryDatabasePlatform` (nodePlatform.ts).
  */
 export async function databasePlatform(): Promise<DatabasePlatform> {
-  const { BrowserDatabasePlatform } = await import('../../host/db/browserPlatform');
   const platform = new BrowserDatabasePlatform();
   return __TEST_HOOKS__ ? withTestHooks(platform) : platform;
 }
