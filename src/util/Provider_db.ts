@@ -21,9 +21,15 @@ export class Provider_db {
     const platform = this.platform ?? (await databasePlatform());
     const dir = await platform.getDatabasesPath();
     const path = `${dir}/${DB_FILE_NAME}`;
-    if (await platform.directoryExists(dir)) {
-      const db = await platform.openDatabase(path);
-      Provider_db.db = db;
+    // Issued together and run in this order, so `existed` tells what was there before; where the
+    // directory exists, creating it changes nothing. Asked one by one, each answer waited for a
+    // main thread busy starting the app, and the database opened a third of a second later.
+    const existed = platform.directoryExists(dir);
+    const made = platform.createDirectory(dir);
+    const opened = platform.openDatabase(path);
+    const [dirExisted, , db] = await Promise.all([existed, made, opened]);
+    Provider_db.db = db;
+    if (dirExisted) {
       if (await this.checkTableIsRight()) return;
       // Issued without waiting: the connection runs them before the delete below.
       for (const sql of expectedTables.values()) void db.execute(sql).catch(() => undefined);
@@ -37,9 +43,6 @@ export class Provider_db {
         formatDateTime(new Date()),
       ]);
     } else {
-      await platform.createDirectory(dir);
-      const db = await platform.openDatabase(path);
-      Provider_db.db = db;
       for (const sql of expectedTables.values()) void db.execute(sql).catch(() => undefined);
     }
   }

@@ -11,7 +11,10 @@ export interface SqlDatabase {
   insert(sql: string, bind: readonly SqlValue[]): Promise<number>;
 }
 
-/** Where databases live: the platform's default directory and its files. */
+/**
+ * Where databases live: the platform's default directory and its files. Calls run in
+ * the order issued, so one may be issued before the one before it has answered.
+ */
 export interface DatabasePlatform {
   getDatabasesPath(): Promise<string>;
   directoryExists(path: string): Promise<boolean>;
