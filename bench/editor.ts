@@ -6,8 +6,8 @@
  *
  * - Keystroke: from the key to the next frame presented (the Event Timing API's
  *   duration), typing at the end of a 100,000-character content, in the editor
- *   and in a bare textarea of the same size and font in the same browser; the
- *   app's share is the difference.
+ *   and in a bare textarea of the same size and font in the same browser (what
+ *   the field was before it drew only the lines in view).
  * - Import: a 630,000-character .txt given through the host sheet and chosen in
  *   the picker; the time from the tap to the text in the field, and the longest
  *   main-thread task meanwhile (from a trace).
@@ -25,7 +25,7 @@ import { freePort, longestTask, startTrace, stopTrace } from './trace';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const THROTTLE = Number(process.env.EDITOR_BENCH_THROTTLE ?? 4);
-const CONTENT_CHARS = 100_000;
+const CONTENT_CHARS = Number(process.env.EDITOR_BENCH_CHARS ?? 100_000);
 const IMPORT_CHARS = 630_000;
 const KEYS = 21;
 const LINE = '今天我们来聊一聊短视频创作里最重要的一件事：开口说话。\n';
@@ -84,37 +84,45 @@ async function main(): Promise<void> {
     await page.locator('.bottom-bar').waitFor();
     await page.getByRole('button', { name: '提词器' }).click();
     await page.getByRole('button', { name: '新建台本' }).click();
-    const field = page.locator('.edit-page ion-textarea.edit-text textarea');
+    const field = page.locator('.edit-page .script-field.edit-text');
     await field.waitFor();
-    await page.waitForFunction((n) => (document.querySelector('.edit-page ion-textarea.edit-text textarea') as HTMLTextAreaElement | null)?.value.length === n, CONTENT_CHARS);
+    await page.waitForFunction((n) => (document.querySelector('.edit-page .script-field.edit-text') as (HTMLElement & { value?: string }) | null)?.value?.length === n, CONTENT_CHARS);
     await page.waitForTimeout(800);
     if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(el.value.length, el.value.length));
+    await field.getByRole('textbox').focus();
+    await page.keyboard.press('Control+End');
+    await page.waitForTimeout(300);
     const app = await keystrokes(page);
 
     // The same text in a bare textarea of the editor's size and font, in the same browser.
     const box = await field.evaluate((el) => {
-      const cs = getComputedStyle(el);
-      const r = el.getBoundingClientRect();
+      const cs = getComputedStyle(el.querySelector('.cm-content')!);
+      const r = el.querySelector('.cm-editor')!.getBoundingClientRect();
       return { width: r.width, height: r.height, font: cs.font, lineHeight: cs.lineHeight };
     });
-    const bare = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    const bareCdp = await bare.context().newCDPSession(bare);
-    await bare.setContent('<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><textarea></textarea>');
-    await bare.evaluate(
-      ({ b, content }) => {
-        const t = document.querySelector('textarea')!;
-        Object.assign(t.style, { width: `${b.width}px`, height: `${b.height}px`, font: b.font, lineHeight: b.lineHeight, margin: '20px 16px' });
-        t.value = content;
-        t.focus();
-        t.setSelectionRange(content.length, content.length);
-      },
-      { b: box, content: text(CONTENT_CHARS) },
-    );
-    await bare.waitForTimeout(800);
-    if (THROTTLE > 1) await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const baseline = await keystrokes(bare);
-    await bare.close();
+    const bareTyping = async (chars: number): Promise<number> => {
+      const bare = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+      const bareCdp = await bare.context().newCDPSession(bare);
+      await bare.setContent('<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><textarea></textarea>');
+      await bare.evaluate(
+        ({ b, content }) => {
+          const t = document.querySelector('textarea')!;
+          Object.assign(t.style, { width: `${b.width}px`, height: `${b.height}px`, font: b.font, lineHeight: b.lineHeight, margin: '20px 16px' });
+          t.value = content;
+          t.focus();
+          t.setSelectionRange(content.length, content.length);
+        },
+        { b: box, content: text(chars) },
+      );
+      await bare.waitForTimeout(800);
+      if (THROTTLE > 1) await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      const ms = await keystrokes(bare);
+      await bare.close();
+      return ms;
+    };
+    const baseline = await bareTyping(CONTENT_CHARS);
+    // A few lines: what any keystroke costs this browser to show (the floor).
+    const floor = await bareTyping(100);
 
     // A long import: a .txt through the host sheet, chosen in the picker.
     await page.locator('.edit-page').getByRole('button', { name: '清空' }).click();
@@ -135,7 +143,8 @@ async function main(): Promise<void> {
         performance.mark('editor-bench:tap');
       }, { capture: true, once: true });
       const poll = () => {
-        const t = document.querySelector('.nav-page:not([inert]) .edit-page ion-textarea.edit-text textarea');
+        // The mark goes on when the field holds text; the length is read once then.
+        const t = document.querySelector('.nav-page:not([inert]) .edit-page .script-field.edit-text[data-filled]');
         if (t && t.value.length === n) {
           // The frame that shows it.
           requestAnimationFrame(() => setTimeout(() => {
@@ -156,10 +165,10 @@ async function main(): Promise<void> {
     const longest = longestTask(events, 'editor-bench:tap', 'editor-bench:filled');
     const share = app - baseline;
     console.log(`bench:editor — 390x844 @3x, CPU ${THROTTLE > 1 ? `${THROTTLE}×` : 'not throttled'}; ${KEYS} keystrokes at the end of ${CONTENT_CHARS.toLocaleString('en')} characters (median, key to next frame)`);
-    console.log(`  editor ${app.toFixed(0)} ms, bare textarea ${baseline.toFixed(0)} ms: ${(app / baseline).toFixed(2)}× (the app's own share ${share.toFixed(0)} ms)`);
+    console.log(`  editor ${app.toFixed(0)} ms, bare textarea ${baseline.toFixed(0)} ms: ${(app / baseline).toFixed(2)}× (difference ${share.toFixed(0)} ms); a 100-character textarea ${floor.toFixed(0)} ms, the floor: editor ${(app / floor).toFixed(2)}× it`);
     console.log(`  import of ${IMPORT_CHARS.toLocaleString('en')} characters: tap to text shown ${(fill.filled - fill.tap).toFixed(0)} ms, longest main-thread task ${longest.toFixed(0)} ms`);
     console.log(
-      `SUMMARY bench:editor keystroke ${(app / baseline).toFixed(2)}× a bare textarea (${app.toFixed(0)} vs ${baseline.toFixed(0)} ms at ${CONTENT_CHARS / 1000}k characters), ` +
+      `SUMMARY bench:editor keystroke ${(app / baseline).toFixed(2)}× a bare textarea (${app.toFixed(0)} vs ${baseline.toFixed(0)} ms at ${CONTENT_CHARS / 1000}k characters; floor ${floor.toFixed(0)} ms), ` +
         `import ${IMPORT_CHARS / 1000}k: ${(fill.filled - fill.tap).toFixed(0)} ms to shown, longest task ${longest.toFixed(0)} ms`,
     );
   } finally {

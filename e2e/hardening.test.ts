@@ -104,8 +104,7 @@ test.describe('limits of one script', () => {
     await skipSplash(page);
     await page.getByRole('button', { name: '提词器' }).click();
     editor = await list.openEditorFromAdd();
-    await expect(editor.content).not.toHaveValue('旧草稿');
-    await expect(editor.content).toHaveValue('');
+    await editor.expectContent('');
   });
 
   test('a paste past 1,000,000 characters is refused whole; one that fits goes in', async ({ page, context }) => {
@@ -117,19 +116,14 @@ test.describe('limits of one script', () => {
       await editor.content.evaluate((el, t) => {
         const dt = new DataTransfer();
         dt.setData('text/plain', t);
-        const ev = new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true });
-        if (el.dispatchEvent(ev)) {
-          // What the browser does with a paste nobody refused.
-          (el as HTMLTextAreaElement).setRangeText(t, (el as HTMLTextAreaElement).selectionStart, (el as HTMLTextAreaElement).selectionEnd, 'end');
-          el.dispatchEvent(new Event('input', { bubbles: true }));
-        }
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
       }, text);
     };
     await paste('长'.repeat(999_999));
     await expect(toast(page, '台本最多100万字，未粘贴')).toBeVisible();
-    await expect(editor.content).toHaveValue('开头');
+    await editor.expectContent('开头');
     await paste('短');
-    await expect(editor.content).toHaveValue('开头短');
+    await editor.expectContent('开头短');
   });
 
   test('an import past 1,000,000 characters is refused and the content stays', async ({ page }) => {
@@ -165,10 +159,12 @@ test.describe('a library of very long scripts', () => {
     await expect(list.card(1).locator('.taiben-card-content')).toContainText('第5篇');
     await list.sheetAction(1, '编辑');
     const editor = await EditorScreen.shown(page);
-    const value = await editor.content.evaluate((el) => {
-      const v = (el as HTMLTextAreaElement).value;
-      return { length: v.length, head: v.slice(0, 4), tail: v.slice(-2) };
-    });
-    expect(value).toEqual({ length: 1_000_000, head: '第5篇\n', tail: '😀' });
+    expect(await editor.summary()).toEqual({ length: 1_000_000, head: '第5篇\n', tail: '😀' });
+    // At the limit typing adds nothing; deleting still works.
+    await editor.content.press('Control+End');
+    await page.keyboard.type('多');
+    await expect.poll(() => editor.summary()).toEqual({ length: 1_000_000, head: '第5篇\n', tail: '😀' });
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => editor.summary()).toEqual({ length: 999_998, head: '第5篇\n', tail: '长长' });
   });
 });

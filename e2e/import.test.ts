@@ -81,6 +81,35 @@ test.describe('导入文档', () => {
     await expect(list.card(0).locator('.taiben-card-content')).toHaveText('null开头的笔记\n第二行');
   });
 
+  test('a 630,000-character import fills the field whole, takes typing at once, and one undo brings back what was there', async ({ page }) => {
+    const line = '今天我们来聊一聊短视频创作里最重要的一件事：开口说话。\n';
+    const long = line.repeat(Math.ceil(630_000 / line.length)).slice(0, 630_000);
+    const editor = await editorWith(page, '长稿', '旧内容');
+    const picker = await importGiving(page, editor, [text('长稿.txt', long)]);
+    await picker.tab('TXT').click();
+    await picker.txt.getByRole('button', { name: '长稿.txt' }).click();
+    await expect(loadingBox(page)).toHaveCount(0);
+    await expect.poll(() => editor.summary()).toEqual({ length: 630_000, head: long.slice(0, 4), tail: long.slice(-2) });
+    expect(await editor.field.evaluate((el, t) => (el as HTMLElement & { value: string }).value === t, long)).toBe(true);
+    // Only the lines in view are drawn, not the whole script.
+    expect(await editor.field.locator('.cm-line').count()).toBeLessThan(200);
+    await editor.content.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('好');
+    await expect.poll(() => editor.summary()).toEqual({ length: 630_001, head: long.slice(0, 4), tail: long.slice(-1) + '好' });
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    await editor.expectContent('旧内容');
+  });
+
+  test('Enter breaks the line without copying the indentation of the line before', async ({ page }) => {
+    const editor = await editorWith(page, '标题', '　　第一段');
+    await editor.content.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('第二段');
+    await editor.expectContent('　　第一段\n第二段');
+  });
+
   test('leaving the picker stores nothing and reads nothing', async ({ page }) => {
     const editor = await editorWith(page, '标题', '内容');
     const picker = await importGiving(page, editor, [text('笔记.txt', '笔记')]);

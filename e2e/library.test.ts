@@ -128,10 +128,8 @@ test.describe('我的台本: editing and unsaved text', () => {
     await list.sheetAction(0, '编辑');
     const editor = await EditorScreen.shown(page);
     await editor.expectFields('原稿', '原稿内容\n第二行');
-    // The cursor stands after the content's last character.
-    expect(await editor.content.evaluate((t: HTMLTextAreaElement) => [t.selectionStart, t.selectionEnd, t.value.length])).toEqual([8, 8, 8]);
-    await editor.content.press('End');
-    await editor.content.pressSequentially('！');
+    // The cursor stands after the content's last character: what is typed goes there.
+    await page.keyboard.type('！');
     await editor.save();
     await expect(list.cards).toHaveCount(2);
     expect(await list.cardTitles()).toEqual(['原稿', '原稿']);
@@ -361,7 +359,7 @@ test.describe('editor fields', () => {
       // Nothing focused, both fields empty: both labels rest inside their fields.
       await editor.content.blur();
       const titleLabel = editor.root.locator('ion-input.edit-title .label-text');
-      const contentLabel = editor.root.locator('ion-textarea.edit-text .label-text');
+      const contentLabel = editor.field.locator('.script-field-label');
       await expect(titleLabel).toHaveText('请输入文本标题');
       await expect(contentLabel).toHaveText('请输入文本内容');
       await animationsSettled(page);

@@ -126,6 +126,7 @@ export class LibraryScreen {
 export class EditorScreen {
   readonly root: Locator;
   readonly title: Locator;
+  readonly field: Locator;
   readonly content: Locator;
   readonly saveButton: Locator;
 
@@ -133,7 +134,9 @@ export class EditorScreen {
     // A page sliding out stays in the document, inert, until its animation ends.
     this.root = page.locator('.nav-page:not([inert]) .edit-page');
     this.title = this.root.locator('ion-input.edit-title input');
-    this.content = this.root.locator('ion-textarea.edit-text textarea');
+    this.field = this.root.locator('.script-field.edit-text');
+    // The editable part: a text box named by the field's label.
+    this.content = this.field.getByRole('textbox', { name: '请输入文本内容' });
     this.saveButton = this.root.locator('ion-button.edit-save');
   }
 
@@ -149,9 +152,26 @@ export class EditorScreen {
     await this.content.fill(content);
   }
 
+  /** The content field's whole text (its element reads like a textarea). */
+  value(): Promise<string> {
+    return this.field.evaluate((el) => (el as HTMLElement & { value: string }).value);
+  }
+
+  /** Length and ends of the content: what a long text's check compares, readably. */
+  summary(): Promise<{ length: number; head: string; tail: string }> {
+    return this.field.evaluate((el) => {
+      const v = (el as HTMLElement & { value: string }).value;
+      return { length: v.length, head: v.slice(0, 4), tail: v.slice(-2) };
+    });
+  }
+
+  async expectContent(content: string): Promise<void> {
+    await expect.poll(() => this.value()).toBe(content);
+  }
+
   async expectFields(title: string, content: string): Promise<void> {
     await expect(this.title).toHaveValue(title);
-    await expect(this.content).toHaveValue(content);
+    await this.expectContent(content);
   }
 
   async save(): Promise<void> {

@@ -86,7 +86,7 @@ test.describe('installed web app', () => {
     await expect(picker.txt.getByRole('button').first()).toHaveText('分享.txt');
     await picker.tab('Word').click();
     await picker.word.getByRole('button', { name: '分享.docx' }).click();
-    await expect(editor.content).toHaveValue('分享来的文档');
+    await editor.expectContent('分享来的文档');
     // Taken once: the next start finds the inbox empty and says nothing.
     await page.reload();
     await page.getByTestId('splash').click({ timeout: 15_000 }).catch(() => undefined);

@@ -1,7 +1,8 @@
 import { IonAlert, IonButton, IonContent, IonIcon } from '@ionic/react';
-import { IonInput, IonTextarea } from '../ui/ionicForms';
+import { IonInput } from '../ui/ionicForms';
+import { ScriptField, type ScriptFieldHandle } from '../ui/ScriptField';
 import { enterOutline, informationCircleOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { TaiBen } from '../bean/TaiBen';
 import { taibenModel } from '../model/TaibenModel';
 import { ChannelUtils, documentErrorMessage } from '../plugin/ChannelUtils';
@@ -63,22 +64,19 @@ export function EditPage() {
   // initData: the unsaved text kept from an earlier editor, or what "编辑" put there.
   const [title, setTitle] = useState(() => sp.getString(K.taibenTitle) ?? '');
   // The content field keeps its own text: a keystroke renders nothing here (a long
-  // script would be compared and handed down on every key). Only the first value
-  // goes through React; import and clear set the field directly.
+  // script would be compared and handed down on every key). Import and clear set
+  // the field directly, and save and back read it from there.
   const [initialContent] = useState(() => sp.getString(K.taibenContent) ?? '');
   const [helpOpen, setHelpOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const contentRef = useRef<HTMLIonTextareaElement>(null);
-  const latest = useRef({ title, content: initialContent });
-  latest.current.title = title;
+  const contentRef = useRef<ScriptFieldHandle>(null);
+  const titleRef = useRef(title);
+  titleRef.current = title;
   const draftWarned = useRef(false);
 
-  const setContent = (text: string) => {
-    latest.current.content = text;
-    const el = contentRef.current;
-    if (el) el.value = text;
-  };
+  const latest = () => ({ title: titleRef.current, content: contentRef.current?.value ?? initialContent });
+  const setContent = (text: string) => contentRef.current?.setValue(text);
 
   // A draft the store cannot hold is said once; the store keeps no older one in its place.
   const writeDraft = (t: string, c: string) => {
@@ -92,61 +90,18 @@ export function EditPage() {
     });
   };
 
-  // The wrapper hands every prop down again at each render: the text is given once, here.
-  useLayoutEffect(() => {
-    if (contentRef.current) contentRef.current.value = initialContent;
-  }, [initialContent]);
-
   useEffect(() => {
-    const el = contentRef.current;
-    if (!el) return;
-    let cancelled = false;
-    void (async () => {
-      // The component upgrades asynchronously; its inner textarea exists only then.
-      await customElements.whenDefined('ion-textarea');
-      const input = await el.getInputElement();
-      if (cancelled) return;
-      const end = input.value.length;
-      input.setSelectionRange(end, end);
-      await el.setFocus();
-    })().catch((e: unknown) => Log.e('content focus', e));
-    return () => {
-      cancelled = true;
-    };
+    contentRef.current?.focusEnd();
   }, []);
 
   // Leaving without saving keeps what was typed; an empty field leaves its key alone.
   useBackHandler(() => {
     // A save in flight decides how the editor closes; it settles within the database's deadline.
     if (savingRef.current) return true;
-    const { title: t, content: c } = latest.current;
+    const { title: t, content: c } = latest();
     writeDraft(t, c);
     return false;
   });
-
-  // A paste that would make the script longer than the longest one is refused whole.
-  useEffect(() => {
-    const el = contentRef.current;
-    if (!el) return;
-    let input: HTMLTextAreaElement | undefined;
-    const onPaste = (ev: ClipboardEvent) => {
-      const pasted = ev.clipboardData?.getData('text/plain') ?? '';
-      const t = ev.target as HTMLTextAreaElement;
-      const after = t.value.length - (t.selectionEnd - t.selectionStart) + pasted.length;
-      if (after <= MAX_SCRIPT_CHARS) return;
-      ev.preventDefault();
-      showToast(PASTE_TOO_LONG);
-    };
-    void customElements
-      .whenDefined('ion-textarea')
-      .then(() => el.getInputElement())
-      .then((i) => {
-        input = i;
-        i.addEventListener('paste', onPaste);
-      })
-      .catch(() => undefined);
-    return () => input?.removeEventListener('paste', onPaste);
-  }, []);
 
   const clear = () => {
     setTitle('');
@@ -157,7 +112,7 @@ export function EditPage() {
 
   const save = async () => {
     if (savingRef.current) return;
-    const { title: t, content: c } = latest.current;
+    const { title: t, content: c } = latest();
     if (t.length === 0 || c.length === 0) {
       showToast(EMPTY_FIELDS_TOAST);
       return;
@@ -199,18 +154,9 @@ export function EditPage() {
       return;
     }
     // The whole text, as the host gave it: nothing is stripped from its start.
-    // A long text takes the browser a while to lay out in the field: it goes in
-    // once the indicator is on screen (its spinner turns on the compositor
-    // meanwhile), and the indicator goes once the field has it.
-    if (text.length === 0) {
-      loading.dismiss();
-      return;
-    }
-    const doc = text;
-    requestAnimationFrame(() => {
-      setContent(doc);
-      requestAnimationFrame(() => loading.dismiss());
-    });
+    // An empty document leaves what the field holds.
+    if (text.length > 0) setContent(text);
+    loading.dismiss();
   };
 
   return (
@@ -242,17 +188,15 @@ export function EditPage() {
               <IonIcon slot="icon-only" icon={enterOutline} />
             </IonButton>
           </div>
-          <IonTextarea
+          <ScriptField
             ref={contentRef}
             className="edit-text"
-            fill="outline"
-            labelPlacement="floating"
             label="请输入文本内容"
-            rows={8}
-            maxlength={MAX_SCRIPT_CHARS}
-            onIonInput={(e) => {
-              latest.current.content = String(e.detail.value ?? '');
-            }}
+            initialValue={initialContent}
+            minLines={8}
+            maxLines={20}
+            maxLength={MAX_SCRIPT_CHARS}
+            onPasteTooLong={() => showToast(PASTE_TOO_LONG)}
             data-testid="edit-content"
           />
           <IonButton className="edit-save" expand="block" disabled={saving} onClick={() => void save()}>
