@@ -110,6 +110,21 @@ test.describe('导入文档', () => {
     await editor.expectContent('　　第一段\n第二段');
   });
 
+  test('text composed through an input method goes in once, where the caret is', async ({ page }) => {
+    const editor = await editorWith(page, '标题', '开头结尾');
+    await editor.content.press('Control+End');
+    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowLeft');
+    const cdp = await page.context().newCDPSession(page);
+    // Pinyin shown underlined while it is composed, then the chosen characters.
+    for (const text of ['n', 'ni', 'ni h', 'ni hao']) {
+      await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+    }
+    await cdp.send('Input.insertText', { text: '你好' });
+    await editor.expectContent('开头你好结尾');
+    await page.keyboard.type('！');
+    await editor.expectContent('开头你好！结尾');
+  });
+
   test('leaving the picker stores nothing and reads nothing', async ({ page }) => {
     const editor = await editorWith(page, '标题', '内容');
     const picker = await importGiving(page, editor, [text('笔记.txt', '笔记')]);
