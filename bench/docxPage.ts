@@ -1,13 +1,13 @@
 /** What bench/docx.ts runs inside headless Chromium (bundled to one script). */
 import { docxText } from '../src/host/documents/docx';
-import { warmInflater, workerInflateRaw } from '../src/host/documents/inflate';
+import { parallelInflateRaw, warmInflater } from '../src/host/documents/inflate';
 import { decodeTextFile } from '../src/host/documents/plainText';
 
 export { warmInflater };
 
 /** The host's extraction, as Get_Doc_File_Info runs it in the browser. */
 export function host(bytes: Uint8Array): Promise<string> {
-  return docxText(bytes, { inflateRaw: workerInflateRaw });
+  return docxText(bytes, { inflateRaw: parallelInflateRaw });
 }
 
 /** The floor: the native inflate alone, DecompressionStream("deflate-raw"), every chunk read. */

@@ -1,5 +1,5 @@
 import { docxText, type DocxOptions } from './docx';
-import { docError } from './errors';
+import { docError, fileError } from './errors';
 import { decodeTextFile } from './plainText';
 
 /** Files larger than this are refused before they are read. */
@@ -12,6 +12,35 @@ export const MAX_FILE_BYTES = 50 * 1024 * 1024;
 export const MAX_TEXT_CHARS = 1_000_000;
 
 export type DocumentKind = 'docx' | 'txt';
+
+/**
+ * The bytes of a listed document: the file as the listing saw it, or, when that
+ * no longer reads (changed or removed since) or was too large, the file as its
+ * handle opens it now.
+ */
+export async function fileBytes(listed: Blob, handle?: FileSystemFileHandle): Promise<Uint8Array> {
+  if (listed.size <= MAX_FILE_BYTES) {
+    try {
+      return new Uint8Array(await listed.arrayBuffer());
+    } catch (e) {
+      if (!handle) throw fileError(e);
+    }
+  } else if (!handle) {
+    throw docError('TOO_LARGE');
+  }
+  let file: File;
+  try {
+    file = await handle!.getFile();
+  } catch (e) {
+    throw fileError(e);
+  }
+  if (file.size > MAX_FILE_BYTES) throw docError('TOO_LARGE');
+  try {
+    return new Uint8Array(await file.arrayBuffer());
+  } catch (e) {
+    throw fileError(e);
+  }
+}
 
 /** The kind a file name says it is (case-insensitive extension), if it is one the app imports. */
 export function kindOfName(name: string): DocumentKind | undefined {

@@ -30,6 +30,17 @@ const SLICE = 64 * 1024;
 const GZIP_HEADER = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255]);
 
 /**
+ * Whether data claims to inflate far beyond what text compresses to: a bomb, or
+ * one huge token. Such data goes in small slices, so a refusal by the reader
+ * stops it after a little more than what was refused.
+ */
+export function inflatesLikeABomb(size: number, packed: number): boolean {
+  return size > 64 * packed;
+}
+// The most one such slice inflates to is about 1032× its size.
+const BOMB_SLICE = 256;
+
+/**
  * A gzip trailer for the entry: framed as gzip, the raw deflate data has its
  * CRC-32 and length checked by the native inflate itself, at no extra pass.
  */
@@ -49,9 +60,7 @@ function nativeStream(data: Uint8Array, size: number, crc: number): ReadableStre
   // be inflated only once the output read so far has been taken.
   const ignore = () => {};
   writer.write(GZIP_HEADER).catch(ignore);
-  // Data that claims to inflate far beyond what text compresses to (a bomb, or one
-  // huge token) goes in small slices, so a refusal by the sink stops it within a megabyte or two.
-  const slice = size > 64 * data.length ? 1024 : SLICE;
+  const slice = inflatesLikeABomb(size, data.length) ? BOMB_SLICE : SLICE;
   for (let p = 0; p < data.length; p += slice) writer.write(data.subarray(p, p + slice) as Uint8Array<ArrayBuffer>).catch(ignore);
   writer.write(gzipTrailer(size, crc)).catch(ignore);
   writer.close().catch(ignore);
@@ -146,8 +155,12 @@ function inflateWorkerMain(): void {
       // huge token) goes in small slices with pauses, so that a refusal by the reader
       // is heard within a megabyte or two; ordinary documents go in large ones.
       const suspect = size > 64 * data.length;
-      const slice = suspect ? 1024 : 65536;
-      for (let p = 0; p < data.length; p += slice) writer.write(data.subarray(p, p + slice) as Uint8Array<ArrayBuffer>).catch(ignore);
+      // Otherwise a small first slice, so reading starts soon, then large ones: each write costs a round of the stream's machinery.
+      for (let p = 0, k = 0; p < data.length; k++) {
+        const slice = suspect ? 1024 : k === 0 ? 32768 : 131072;
+        writer.write(data.subarray(p, p + slice) as Uint8Array<ArrayBuffer>).catch(ignore);
+        p += slice;
+      }
       writer.write(trailer).catch(ignore);
       writer.close().catch(ignore);
       reader = ds.readable.getReader();
@@ -273,16 +286,24 @@ export const workerInflateRaw: InflateRaw = (data, size, crc, sink) => {
   });
 };
 
+/**
+ * Native inflate on the worker, read here as it arrives; what inflates like a
+ * bomb is inflated here instead, where the reader's refusal stops it at once
+ * rather than by a message the worker hears later.
+ */
+export const parallelInflateRaw: InflateRaw = (data, size, crc, sink) =>
+  (inflatesLikeABomb(size, data.length) ? streamInflateRaw : workerInflateRaw)(data, size, crc, sink);
+
 let chosen: InflateRaw | undefined;
 
-/** The best inflate this runtime has: native on a worker, native here, or fflate. */
+/** The best inflate this runtime has: native on a worker (see `parallelInflateRaw`), native here, or fflate. */
 export function platformInflateRaw(): InflateRaw {
   if (!chosen) {
     chosen = fflateInflateRaw;
     try {
       if (typeof DecompressionStream === 'function') {
         new DecompressionStream('gzip');
-        chosen = typeof Worker === 'function' ? workerInflateRaw : streamInflateRaw;
+        chosen = typeof Worker === 'function' ? parallelInflateRaw : streamInflateRaw;
       }
     } catch {
       // No native inflate here.

@@ -3,14 +3,15 @@
  * need, reading one document per message. Where no worker can run (a content
  * policy, an old engine) the document is read on this thread as before.
  */
-import { docError, DOC_ERRORS, fileError, type DocErrorCode } from './errors';
-import { documentText } from './extract';
+import { docError, DOC_ERRORS, type DocErrorCode } from './errors';
+import { documentText, fileBytes } from './extract';
 import { platformInflateRaw } from './inflate';
 import type { ReaderReply, ReaderRequest } from './readerProtocol';
 
 interface Job {
   name: string;
   file: Blob;
+  handle?: FileSystemFileHandle;
   resolve(text: string): void;
   reject(e: unknown): void;
 }
@@ -23,11 +24,9 @@ let nextId = 0;
 const jobs = new Map<number, Job>();
 
 function inThisThread(job: Job): void {
-  job.file.arrayBuffer().then(
-    (buffer) => documentText(job.name, new Uint8Array(buffer), { inflateRaw: platformInflateRaw() }).then(job.resolve, job.reject),
-    // Changed or removed since it was listed.
-    (e: unknown) => job.reject(fileError(e)),
-  );
+  fileBytes(job.file, job.handle)
+    .then((bytes) => documentText(job.name, bytes, { inflateRaw: platformInflateRaw() }))
+    .then(job.resolve, job.reject);
 }
 
 function readerWorker(): Worker | undefined {
@@ -76,15 +75,18 @@ export function warmReader(): void {
   readerWorker();
 }
 
-/** The plain text of a document, read on the reader worker; errors are host errors with a Chinese message. */
-export function readDocument(name: string, file: Blob): Promise<string> {
+/**
+ * The plain text of a listed document, read on the reader worker (see
+ * `fileBytes` for `handle`); errors are host errors with a Chinese message.
+ */
+export function readDocument(name: string, file: Blob, handle?: FileSystemFileHandle): Promise<string> {
   return new Promise<string>((resolve, reject) => {
-    const job: Job = { name, file, resolve, reject };
+    const job: Job = { name, file, handle, resolve, reject };
     const w = readerWorker();
     if (!w) return inThisThread(job);
     const id = nextId++;
     jobs.set(id, job);
     // The file goes as it is (a reference, not its bytes): the worker reads it itself.
-    w.postMessage({ id, name, file } satisfies ReaderRequest);
+    w.postMessage({ id, name, file, handle } satisfies ReaderRequest);
   });
 }

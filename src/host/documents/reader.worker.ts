@@ -1,32 +1,31 @@
 /// <reference lib="webworker" />
 /**
  * Reads documents away from the page's thread, so no document, however it is
- * built, can hold up taps and frames. The file is read and inflated here too,
- * so its bytes never cross threads, and a refusal by the text reader stops the
- * inflate at once instead of by a message to another worker.
+ * built, can hold up taps and frames. The file is read here, its main part
+ * inflated on a worker of this one (native inflate, in the same time the text
+ * is read here: the two overlap), and a refusal by the text reader stops that
+ * inflate within a chunk or two.
  */
 import { HostError } from '../channel';
-import { fileError } from './errors';
-import { documentText } from './extract';
-import { fflateInflateRaw, streamInflateRaw, type InflateRaw } from './inflate';
+import { documentText, fileBytes } from './extract';
+import { platformInflateRaw, warmInflater } from './inflate';
 import type { ReaderReply, ReaderRequest } from './readerProtocol';
-import { wordXmlText } from './wordText';
+import { crc32 } from './zip';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const inflateRaw: InflateRaw = typeof DecompressionStream === 'function' ? streamInflateRaw : fflateInflateRaw;
+// The inflate's worker starts now, beside this one, not with the first document.
+warmInflater();
+const inflateRaw = platformInflateRaw();
+
+async function read(name: string, file: Blob, handle: FileSystemFileHandle | undefined): Promise<string> {
+  return documentText(name, await fileBytes(file, handle), { inflateRaw });
+}
 
 scope.onmessage = async (ev: MessageEvent<ReaderRequest>) => {
-  const { id, name, file } = ev.data;
+  const { id, name, file, handle } = ev.data;
   let reply: ReaderReply;
   try {
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await file.arrayBuffer());
-    } catch (e) {
-      // Changed or removed since it was listed.
-      throw fileError(e);
-    }
-    reply = { id, text: await documentText(name, bytes, { inflateRaw }) };
+    reply = { id, text: await read(name, file, handle) };
   } catch (e) {
     reply = { id, code: e instanceof HostError ? e.code : 'UNREADABLE' };
   }
@@ -34,20 +33,72 @@ scope.onmessage = async (ev: MessageEvent<ReaderRequest>) => {
 };
 
 /**
- * The reader's inner loops are compiled only once they have run a while: a
- * made-up document read now, while nothing waits, spares the user's first one
- * from running them slowly.
+ * The reader's inner loops, the inflate's messages and the native inflate are
+ * compiled and set up only once they have run a while: a made-up document read
+ * now, the whole way a real one goes, while nothing waits, spares the user's
+ * first one from running them slowly.
  */
-function warmUp(): void {
-  const run = '<w:r><w:rPr><w:b/><w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">第一段文字，用来预热。&amp;</w:t></w:r>';
-  const para = `<w:p w:rsidR="00A1B2C3"><w:pPr><w:jc w:val="both"/></w:pPr>${run}${run}<w:r><w:tab/><w:t>乙</w:t></w:r></w:p>`;
-  const xml = `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${para.repeat(1500)}</w:body></w:document>`;
+async function warmUp(): Promise<void> {
+  // Text that compresses as real text does (a repeated one would pass for a bomb and take the inflate's careful path).
+  const han = '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处队南给色光门即保治北造百规热领七海口东导器压志世金增争济阶油思术极交受联什认六共权收证改清己美再采转更单风切打白教速花带安场身车例真务具万每目至达走积示议声报斗完类八离华名确才科张信马节话米整空元况今集温传土许步群广石记需段研界拉林律叫且究观越织装影算低持音众书布复容儿须际商非验连断深难近矿千周委素技备半办青省列习响约支般史感劳便团往酸历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严';
+  let seed = 7;
+  const text = (n: number) => {
+    let t = '';
+    for (let i = 0; i < n; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      t += han[seed % han.length];
+    }
+    return t;
+  };
+  const paras: string[] = [];
+  for (let p = 0; p < 1500; p++) {
+    const run = (t: string) => `<w:r w:rsidR="00A1B2C3"><w:rPr><w:b/><w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${t}</w:t></w:r>`;
+    paras.push(`<w:p w:rsidR="00A1B2C3"><w:pPr><w:jc w:val="both"/></w:pPr>${run(text(40))}${run(`${text(30)}&amp;`)}<w:r><w:tab/><w:t>乙</w:t></w:r></w:p>`);
+  }
+  const xml = new TextEncoder().encode(
+    `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${paras.join('')}</w:body></w:document>`,
+  );
   try {
-    for (let i = 0; i < 3; i++) wordXmlText(new TextEncoder().encode(xml));
+    const zip = await oneEntryZip('word/document.xml', xml);
+    for (let i = 0; i < 4; i++) await documentText('预热.docx', zip, { inflateRaw });
   } catch {
     // Only a warm-up.
   }
 }
 
-warmUp();
+/** A zip archive of one deflated entry, as the reader meets them. */
+async function oneEntryZip(name: string, data: Uint8Array): Promise<Uint8Array> {
+  const packed = new Uint8Array(await new Response(new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate-raw'))).arrayBuffer());
+  const nameBytes = new TextEncoder().encode(name);
+  const local = 30 + nameBytes.length;
+  const central = 46 + nameBytes.length;
+  const out = new Uint8Array(local + packed.length + central + 22);
+  const v = new DataView(out.buffer);
+  const crc = crc32(data);
+  const common = (at: number) => {
+    v.setUint16(at, 20, true); // version needed
+    v.setUint16(at + 4, 8, true); // deflate
+    v.setUint32(at + 10, crc, true);
+    v.setUint32(at + 14, packed.length, true);
+    v.setUint32(at + 18, data.length, true);
+    v.setUint16(at + 22, nameBytes.length, true);
+  };
+  v.setUint32(0, 0x04034b50, true);
+  common(4);
+  out.set(nameBytes, 30);
+  out.set(packed, local);
+  const c = local + packed.length;
+  v.setUint32(c, 0x02014b50, true);
+  common(c + 6);
+  out.set(nameBytes, c + 46);
+  const e = c + central;
+  v.setUint32(e, 0x06054b50, true);
+  v.setUint16(e + 8, 1, true);
+  v.setUint16(e + 10, 1, true);
+  v.setUint32(e + 12, central, true);
+  v.setUint32(e + 16, c, true);
+  return out;
+}
+
 scope.postMessage({ ready: true } satisfies ReaderReply);
+void warmUp();

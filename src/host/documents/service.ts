@@ -5,8 +5,8 @@
  */
 import type { CodecValue, DocumentFileType } from '../../plugin/host-contract/definitions';
 import { readArgs } from '../channel';
-import { docError, fileError } from './errors';
-import { MAX_FILE_BYTES, type DocumentKind } from './extract';
+import { docError } from './errors';
+import type { DocumentKind } from './extract';
 import { documentsRefused, setDocumentsRefused } from './permission';
 import { hideMoreControl, openDocumentsPrompt, showMoreControl, showNote } from './prompt';
 import { readDocument, warmReader } from './reader';
@@ -68,14 +68,8 @@ export async function getText(args: CodecValue | undefined): Promise<string> {
   hideMoreControl();
   const found = listed.get(path);
   if (!found) throw docError('NOT_LISTED');
-  let file: File;
-  try {
-    file = await found.open();
-  } catch (e) {
-    throw fileError(e);
-  }
-  if (file.size > MAX_FILE_BYTES) throw docError('TOO_LARGE');
-  return readDocument(path.slice(path.lastIndexOf('/') + 1), file);
+  // Opened and read on the reader's thread: the listing's file first, afresh through its handle if that changed.
+  return readDocument(path.slice(path.lastIndexOf('/') + 1), found.file, found.handle);
 }
 
 /**

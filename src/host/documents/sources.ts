@@ -10,12 +10,17 @@
 import { type DocumentKind, kindOfName } from './extract';
 import { type DirHandle, readAccess } from './fsAccess';
 
-/** One document found: its full path as the host gives it, and how to open it. */
+/**
+ * One document found: its full path as the host gives it, the file as the
+ * listing saw it, and where a file system holds it, its handle to open it
+ * afresh (when it changed or went away since).
+ */
 export interface FoundDocument {
   path: string;
   kind: DocumentKind;
   lastModified: number;
-  open(): Promise<File>;
+  file: File;
+  handle?: FileSystemFileHandle;
 }
 
 /** Where copies live: /picked/… for what the user chose, /shared/… for what was shared to the app. */
@@ -66,7 +71,7 @@ export async function listDocuments(askAccess: boolean): Promise<Listing> {
   }
   for (const [path, file] of memoryCopies) {
     const kind = kindOfName(path);
-    if (kind) documents.push({ path, kind, lastModified: file.lastModified, open: async () => file });
+    if (kind) documents.push({ path, kind, lastModified: file.lastModified, file });
   }
   const seen = new Set<string>();
   const unique = documents.filter((d) => !seen.has(d.path) && seen.add(d.path));
@@ -86,7 +91,7 @@ async function collect(dir: DirHandle, prefix: string, into: FoundDocument[]): P
     const file = files[i];
     const kind = kindOfName(f.path);
     if (!file || !kind) return;
-    into.push({ path: f.path, kind, lastModified: file.lastModified, open: () => f.handle.getFile() });
+    into.push({ path: f.path, kind, lastModified: file.lastModified, file, handle: f.handle });
   });
 }
 

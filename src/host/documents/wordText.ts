@@ -511,9 +511,27 @@ interface Cursor {
 
 const EMPTY = new Uint8Array(0);
 
+/**
+ * Searches of more than a few bytes go native. Unbounded searches for "<" are
+ * safe: while the buffer fills, a "<" stands just past its filled part.
+ */
+const SHORT_SCAN = 16;
+
 function nextLt(b: Uint8Array, p: number, lim: number): number {
-  while (p < lim && b[p] !== LT) p++;
-  return p;
+  const near = Math.min(lim, p + SHORT_SCAN);
+  while (p < near && b[p] !== LT) p++;
+  if (p < near || p >= lim) return p;
+  const q = b.indexOf(LT, p);
+  return q < 0 || q > lim ? lim : q;
+}
+
+/** The first `c` in b[p, lim), or lim. */
+function nextByte(b: Uint8Array, c: number, p: number, lim: number): number {
+  const near = Math.min(lim, p + SHORT_SCAN);
+  while (p < near && b[p] !== c) p++;
+  if (p < near || p >= lim) return p;
+  const q = b.subarray(p, lim).indexOf(c);
+  return q < 0 ? lim : p + q;
 }
 
 /** The end of the tag name at `p`; -1 when it runs to `lim`. */
@@ -528,14 +546,10 @@ function nameEnd(b: Uint8Array, p: number, lim: number): number {
 
 /** The ">" ending a tag, stepping over quoted attribute values; -1 when it is not before `lim`. */
 function tagEnd(b: Uint8Array, p: number, lim: number): number {
-  const len = lim;
-  while (p < len) {
+  while (p < lim) {
     const c = b[p];
     if (c === GT) return p;
-    if (c === 34 || c === 39) {
-      p++;
-      while (p < len && b[p] !== c) p++;
-    }
+    if (c === 34 || c === 39) p = nextByte(b, c, p + 1, lim);
     p++;
   }
   return -1;
@@ -735,7 +749,9 @@ function concat(prefix: Uint8Array, local: string): Uint8Array {
 /** The position after the first occurrence of `q` at or after `from` and ending before `lim`, or -1. */
 function find(b: Uint8Array, q: Uint8Array, from: number, lim: number): number {
   const first = q[0];
-  for (let p = b.indexOf(first, from); p >= 0 && p + q.length <= lim; p = b.indexOf(first, p + 1)) {
+  // Bounded: past `lim` lies what is not inflated yet.
+  const v = b.subarray(0, lim);
+  for (let p = v.indexOf(first, from); p >= 0 && p + q.length <= lim; p = v.indexOf(first, p + 1)) {
     let k = 1;
     while (k < q.length && b[p + k] === q[k]) k++;
     if (k === q.length) return p + k;
