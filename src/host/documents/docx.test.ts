@@ -44,6 +44,12 @@ describe.each(inflaters)('docxText with %s', (_name, inflateRaw) => {
     expect(await read(docx(BODY, { mainPath: 'Word/Main%20Part.xml' }))).toBe(BODY_TEXT);
   });
 
+  it('reads a document that deflates far smaller than text does, whole', async () => {
+    // A bomb by its ratio, yet a document: its output buffer grows as it inflates.
+    const runs = Array.from({ length: 3 }, (_, i) => para(`${i}段`.repeat(400_000)));
+    expect(await read(docx(runs.join(''), { level: 9 }))).toBe([0, 1, 2].map((i) => `${i}段`.repeat(400_000)).join('\n'));
+  });
+
   it('reads zip64 records', async () => {
     const zip = rawZip([{ name: '[Content_Types].xml', data: strToU8('<Types/>') }, { name: 'word/document.xml', data: strToU8(documentXml(BODY)) }], true);
     expect(await read(zip)).toBe(BODY_TEXT);

@@ -29,6 +29,7 @@ export async function docxText(bytes: Uint8Array, options: DocxOptions): Promise
   if (!entry) throw docError('NOT_DOCX');
   // The text is read while the part inflates, from the same buffer.
   let reader: WordTextReader | undefined;
+  let buffer: Uint8Array | undefined;
   let utf16 = false;
   // What the reader found wrong waits for the inflate: damaged data must read as damaged, not as "not Word".
   let readerError: unknown;
@@ -39,6 +40,10 @@ export async function docxText(bytes: Uint8Array, options: DocxOptions): Promise
       utf16 = (out[0] === 0xff && out[1] === 0xfe) || (out[0] === 0xfe && out[1] === 0xff);
       if (utf16) return;
       reader = new WordTextReader(out, options.maxChars);
+      buffer = out;
+    } else if (out !== buffer) {
+      reader.moveTo(out);
+      buffer = out;
     }
     // A "<" just past the filled part stops the reader's searches there; the next chunk overwrites it.
     if (filled < out.length) out[filled] = 0x3c;

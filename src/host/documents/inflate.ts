@@ -2,7 +2,9 @@ import { crc32 } from './zip';
 
 /**
  * Called while the output fills: `out` is the whole output buffer, its first
- * `filled` bytes are final. A throw stops the inflate and is its error.
+ * `filled` bytes are final. A throw stops the inflate and is its error. The
+ * buffer may be replaced by a larger one (beginning with the same bytes) as the
+ * output grows: the last one given is the result.
  */
 export type InflateSink = (out: Uint8Array, filled: number) => void;
 
@@ -39,6 +41,7 @@ export function inflatesLikeABomb(size: number, packed: number): boolean {
 }
 // The most one such slice inflates to is about 1032× its size.
 const BOMB_SLICE = 256;
+const GROWN_FROM = 2 * 1024 * 1024;
 
 /**
  * A gzip trailer for the entry: framed as gzip, the raw deflate data has its
@@ -70,7 +73,9 @@ function nativeStream(data: Uint8Array, size: number, crc: number): ReadableStre
 /** The platform's native inflate, DecompressionStream (gzip framing, so the checksum is checked natively), on this thread. */
 export const streamInflateRaw: InflateRaw = async (data, size, crc, sink) => {
   const reader = nativeStream(data, size, crc);
-  const out = new Uint8Array(size);
+  // What may be a bomb gets its buffer as its output grows: mostly it is refused
+  // long before the size it claims, which would cost its allocation for nothing.
+  let out = new Uint8Array(inflatesLikeABomb(size, data.length) ? Math.min(size, GROWN_FROM) : size);
   let n = 0;
   try {
     for (;;) {
@@ -83,6 +88,11 @@ export const streamInflateRaw: InflateRaw = async (data, size, crc, sink) => {
       if (chunk.done) break;
       const value = chunk.value;
       if (n + value.length > size) throw new InflateError('overflow');
+      if (n + value.length > out.length) {
+        const grown = new Uint8Array(Math.min(size, Math.max(2 * out.length, n + value.length)));
+        grown.set(out.subarray(0, n));
+        out = grown;
+      }
       out.set(value, n);
       n += value.length;
       sink?.(out, n);

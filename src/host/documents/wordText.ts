@@ -105,10 +105,15 @@ export class WordTextReader {
    * the filled part lets searches stop there.
    */
   constructor(
-    private readonly b: Uint8Array,
+    private b: Uint8Array,
     /** The longest text answered, in UTF-16 code units; beyond it the document is refused as too long. */
     private readonly maxChars = Infinity,
   ) {}
+
+  /** Goes on in `b`, a larger buffer that begins with the one read so far (the output outgrew that one). */
+  moveTo(b: Uint8Array): void {
+    this.b = b;
+  }
 
   /** Reads as far as the first `avail` bytes allow. */
   advance(avail: number): void {
