@@ -111,7 +111,7 @@ try {
   const lines: string[] = [];
   for (const f of fetched.filter((f) => f.at <= mainAt)) {
     const size = gz(await f.body);
-    // The feature screens the splash fetches in its idle second, for the first tap.
+    // The script list's module, fetched while the app starts, for the first tap.
     const ahead = isPrefetched(f.path);
     if (isWorkerSide(f.path)) workerSide += size;
     else if (ahead) prefetched += size;
@@ -164,7 +164,7 @@ try {
   console.log(`installable:             ${installable ? 'yes' : 'no'}${installable ? '' : ' — ' + installabilityErrors.map((e) => e.errorId).join(', ')}`);
   console.log(`offline start → list:    ${offlineOk ? 'yes' : 'no'}, ${mOff.toFixed(0)} ms (online ${mOn.toFixed(0)} ms, ratio ${ratio.toFixed(2)}, goal ≤ 1.20)`);
   console.log(`precached:               ${precached.length} files, ${(precacheGzip / KB / KB).toFixed(2)} MB gzip (${(precacheRaw / KB / KB).toFixed(2)} MB raw; goal ≤ 2.50 MB)`);
-  console.log(`JS before interactive:   ${(mainJs / KB).toFixed(1)} KB gzip on the main thread (goal ≤ 200 KB, ratio ${(mainJs / (200 * KB)).toFixed(2)}); +${(prefetched / KB).toFixed(1)} KB of the script list fetched ahead in the splash's idle time; database worker JS + WASM ${(workerSide / KB).toFixed(1)} KB gzip`);
+  console.log(`JS before interactive:   ${(mainJs / KB).toFixed(1)} KB gzip on the main thread (goal ≤ 200 KB, ratio ${(mainJs / (200 * KB)).toFixed(2)}); +${(prefetched / KB).toFixed(1)} KB of the script list fetched ahead while the app starts; database worker JS + WASM ${(workerSide / KB).toFixed(1)} KB gzip`);
   console.log(
     `SUMMARY pwa: installable ${installable ? 'yes' : 'no'}, offline ${offlineOk ? `${ratio.toFixed(2)}x online` : 'FAILED'}, precache ${(precacheGzip / KB / KB).toFixed(2)} MB, start JS ${(mainJs / KB).toFixed(1)} KB (+${(workerSide / KB).toFixed(1)} KB worker) — goals ${Object.values(goals).every(Boolean) ? 'met' : 'NOT met: ' + Object.entries(goals).filter(([, v]) => !v).map(([k]) => k).join(', ')}`,
   );
