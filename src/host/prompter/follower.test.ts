@@ -58,6 +58,25 @@ describe('follower: what a reader says, clean', () => {
   });
 });
 
+// A speaker's ad-lib mid-flow often holds words the script has further on: "说到" starts
+// a sentence ahead, "大家" another. Inside an utterance that is no move; after a pause it is.
+const AHEAD = '今天我们来聊一聊怎么拍短视频，先把台词准备好。说到灯光，窗边的自然光就够用了。大家可以先试一试，我们下次再聊收音。';
+const ahead = (s: string) => AHEAD.indexOf(s) + s.length;
+
+describe('follower: ad-libs that read like a later sentence', () => {
+  it.each([
+    { adlib: '说到这里', jumpTo: '说到灯光' },
+    { adlib: '大家好', jumpTo: '大家可以' },
+  ])('mid-flow "$adlib" keeps the place; after a pause "$jumpTo" jumps there', ({ adlib, jumpTo }) => {
+    const f = createFollower(AHEAD);
+    const said = '今天我们来聊一聊怎么';
+    f.update(said, false);
+    for (let n = 1; n <= adlib.length; n++) expect(Math.abs(f.update(said + adlib.slice(0, n), false) - ahead('怎么'))).toBeLessThanOrEqual(2);
+    expect(f.update(`${said}${adlib}拍短视频`, true)).toBe(ahead('短视频'));
+    expect(f.update(jumpTo, false)).toBe(ahead(jumpTo));
+  });
+});
+
 describe('tokenize and folding', () => {
   it.each([
     ['十二个', ['1', '2', '个']],

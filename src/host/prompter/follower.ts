@@ -34,12 +34,17 @@ const T_II = 0.3;
 const T_IM = 0.6;
 const T_IM2 = 0.04;
 const T_STEP = [0, 0.82, 0.06, 0.02, 0.008];
-const T_BACK_NEAR = 0.012; // restart of the sentence, repeat of a few words
-const T_BAND = 0.006;
-const T_SKIP = 0.004; // skip the rest of the sentence, or the next one
+// Moves across the script, as [inside an utterance, on its first unit]. A recogniser
+// ends an utterance on a pause, and speakers skip or go back at a pause; mid-flow, a
+// word read elsewhere in the script is far more often an ad-lib's ("说到这里", "大家好")
+// than a move, and two or three matching units must not pull the follower there.
+const MID = 0;
+const AT_PAUSE = 1;
+const T_BACK_NEAR = [0.012, 0.12]; // restart of the sentence, repeat of a few words
+const T_BAND = [0.0002, 0.06];
+const T_SKIP = [0.0001, 0.08]; // skip the rest of the sentence, or the next one
 const SKIP_FWD = 120;
-const PAUSE_BOOST = 10; // skip a sentence, go back a paragraph
-const T_FAR = 0.001;
+const T_FAR = [0.0002, 0.01];
 /** A single surprising unit says little: the surprise a far jump can claim per unit is capped. */
 const EVID_FLOOR = 0.05;
 const FAR_SCALE = 2000;
@@ -378,17 +383,20 @@ export function createFollower(script: string, options: FollowerOptions = {}): F
    * the recent units read along the script from there, against how well the filter
    * foresaw them. Large when the filter has been lost and the place reads well.
    */
-  function jumpedAgo(j: number, hist: Unit[], evid: number[]): number {
+  function jumpedAgo(j: number, hist: Unit[], evid: number[], histAtPause: boolean): number {
     let best = startW[j];
     let ratio = 1;
     for (let i = 1; i <= JUMP_LOOKBACK && i <= hist.length && j - 1 - i >= 0; i++) {
       ratio *= (T_STEP[1] * emitUnit(hist[hist.length - i], j - 1 - i)) / Math.max(EVID_FLOOR, evid[evid.length - i]);
-      best = Math.max(best, ratio * startW[j - i]);
+      // A jump before the utterance's first unit is a jump at a pause.
+      const pause = histAtPause && i === hist.length ? T_FAR[AT_PAUSE] / T_FAR[MID] : 1;
+      best = Math.max(best, ratio * startW[j - i] * pause);
     }
     return best;
   }
 
-  function step(prev: Belief, u: Unit, hist: Unit[], evid: number[]): Belief {
+  /** `hist`: the utterance's units before `u` (the last few); `histAtPause`: whether it starts with the utterance. */
+  function step(prev: Belief, u: Unit, hist: Unit[], evid: number[], histAtPause: boolean): Belief {
     const before = hist.length > 0 ? hist[hist.length - 1] : undefined;
     setFlags(u);
     const key = u.key;
@@ -420,20 +428,19 @@ export function createFollower(script: string, options: FollowerOptions = {}): F
     const nb0 = Math.max(1, c - NEAR_BACK);
     let nearSum = 0;
     for (let j = nb0; j < c; j++) nearSum += BACK_KERNEL[c - j] * startW[j];
-    // After a pause (a new utterance) speakers move far more often than mid-flow.
-    const boost = hist.length === 0 ? PAUSE_BOOST : 1;
-    const nearW = nearSum > 0 ? (total * T_BACK_NEAR * boost) / nearSum : 0;
+    const at = hist.length === 0 ? AT_PAUSE : MID;
+    const nearW = nearSum > 0 ? (total * T_BACK_NEAR[at]) / nearSum : 0;
     for (let j = nb0; j < c; j++) add(j << 1, nearW * BACK_KERNEL[c - j] * startW[j] * emit(key, j - 1));
     // Skipping a sentence or two: the next sentence and clause starts ahead.
     const sk1 = Math.min(N, c + SKIP_FWD);
     let skipSum = 0;
     for (let j = c + 2; j <= sk1; j++) if (startW[j] > 1) skipSum += startW[j];
-    const skipW = skipSum > 0 ? (total * T_SKIP * boost) / skipSum : 0;
+    const skipW = skipSum > 0 ? (total * T_SKIP[at]) / skipSum : 0;
     if (skipW > 0) for (let j = c + 2; j <= sk1; j++) if (startW[j] > 1) add(j << 1, skipW * startW[j] * emit(key, j - 1));
     // Skips and returns anywhere inside the band (the whole script on a full pass).
     const lo = fullPass ? 1 : Math.max(1, c - BAND_BACK);
     const hi = fullPass ? N : Math.min(N, c + BAND_FWD);
-    const bandW = (total * T_BAND) / Math.max(1e-9, startSum[hi] - startSum[lo - 1]);
+    const bandW = (total * T_BAND[at]) / Math.max(1e-9, startSum[hi] - startSum[lo - 1]);
     for (let j = lo; j <= hi; j++) add(j << 1, bandW * startW[j] * emit(key, j - 1));
     // Far jumps: only where the last two recognised units are read in the script.
     if (before && !fullPass) {
@@ -449,10 +456,10 @@ export function createFollower(script: string, options: FollowerOptions = {}): F
         }
       if (hits > 0) {
         // The prior of "anywhere" is spread over the whole script, not over the hits.
-        const w = (total * T_FAR) / startSum[N];
+        const w = (total * T_FAR[MID]) / startSum[N];
         for (const list of lists)
           // Of equal readings, the nearer place is the likelier one.
-          for (const j of list) if (j < lo || j > hi) add(j << 1, ((w * jumpedAgo(j, hist, evid)) / (1 + Math.abs(j - c) / FAR_SCALE)) * emit(key, j - 1));
+          for (const j of list) if (j < lo || j > hi) add(j << 1, ((w * jumpedAgo(j, hist, evid, histAtPause)) / (1 + Math.abs(j - c) / FAR_SCALE)) * emit(key, j - 1));
       }
     }
     clearFlags(u);
@@ -504,7 +511,7 @@ export function createFollower(script: string, options: FollowerOptions = {}): F
     let b = checkpoints.length > 0 ? checkpoints[checkpoints.length - 1] : uttStart;
     for (let i = uttSkip + checkpoints.length; i < obs.length; i++) {
       const from0 = Math.max(uttSkip, i - JUMP_LOOKBACK);
-      b = step(b, obs[i], obs.slice(from0, i), checkpoints.slice(from0 - uttSkip, i - uttSkip).map((c) => c.evidence));
+      b = step(b, obs[i], obs.slice(from0, i), checkpoints.slice(from0 - uttSkip, i - uttSkip).map((c) => c.evidence), from0 === uttSkip);
       checkpoints.push(b);
     }
     belief = b;
