@@ -22,6 +22,14 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
   }
 }
 
+async function codeOrText(p: Promise<string>): Promise<string> {
+  try {
+    return await p;
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}
+
 const BODY = para('第一段，') + para('第二段') + '<w:tbl><w:tr><w:tc>' + para('格') + '</w:tc><w:tc>' + para('子') + '</w:tc></w:tr></w:tbl>';
 const BODY_TEXT = '第一段，\n第二段\n格\t子';
 
@@ -48,6 +56,20 @@ describe.each(inflaters)('docxText with %s', (_name, inflateRaw) => {
     // A bomb by its ratio, yet a document: its output buffer grows as it inflates.
     const runs = Array.from({ length: 3 }, (_, i) => para(`${i}段`.repeat(400_000)));
     expect(await read(docx(runs.join(''), { level: 9 }))).toBe([0, 1, 2].map((i) => `${i}段`.repeat(400_000)).join('\n'));
+  });
+
+  it('reads each document alike whatever the one before it left in the reused buffer', async () => {
+    // Stale markup past what has been inflated must never be taken for the document's own.
+    const big = docx(Array.from({ length: 3000 }, (_, i) => para(`旧文字${i}`) + '<w:p><w:r><w:t><![CDATA[甲]]></w:t></w:r></w:p><!-- 注 -->').join(''));
+    const docs = [docx(BODY), docx(para('短')), docx(documentXml(para('未完')).slice(0, -30)), docx(para('&amp;末'))];
+    const fresh = await Promise.all(docs.map((d) => codeOrText(read(d))));
+    const after: string[] = [];
+    for (const d of docs) {
+      await read(big);
+      after.push(await codeOrText(read(d)));
+    }
+    expect(after).toEqual(fresh);
+    expect(fresh).toEqual([BODY_TEXT, '短', 'CORRUPT', '&末']);
   });
 
   it('reads zip64 records', async () => {

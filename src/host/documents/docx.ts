@@ -1,5 +1,5 @@
 import { docError, isDocError } from './errors';
-import { InflateError, type InflateRaw, type InflateSink } from './inflate';
+import { InflateError, inflatesLikeABomb, type InflateRaw, type InflateSink } from './inflate';
 import { WordTextReader } from './wordText';
 import { compressedData, crc32, findEntry, isEncrypted, looksLikeZip, readCentralDirectory, type ZipEntry } from './zip';
 
@@ -55,10 +55,29 @@ export async function docxText(bytes: Uint8Array, options: DocxOptions): Promise
       readerError = e;
     }
   };
-  const xml = await inflateEntry(bytes, entry, options, sink);
-  if (readerError !== undefined) throw readerError;
-  if (!reader) reader = new WordTextReader(utf8Xml(xml), options.maxChars);
-  return reader.finish();
+  const into = entry.method === 8 && !inflatesLikeABomb(entry.size, entry.compressedSize) ? takeBuffer(entry.size) : undefined;
+  try {
+    const xml = await inflateEntry(bytes, entry, options, sink, into);
+    if (readerError !== undefined) throw readerError;
+    if (!reader) reader = new WordTextReader(utf8Xml(xml), options.maxChars);
+    return reader.finish();
+  } finally {
+    // The text is decoded out of it by now, and nothing still writes to it.
+    if (into) spare = into;
+  }
+}
+
+// One output buffer kept from the last document for the next: fresh memory costs
+// more to touch the first time than to fill, and documents come one after another.
+let spare: Uint8Array | undefined;
+const MAX_SPARE = 8 * 1024 * 1024;
+
+function takeBuffer(size: number): Uint8Array | undefined {
+  if (size > MAX_SPARE) return undefined;
+  const held = spare;
+  spare = undefined;
+  if (held && held.buffer.byteLength >= size) return new Uint8Array(held.buffer, 0, size);
+  return new Uint8Array(Math.max(size, held?.buffer.byteLength ?? 0));
 }
 
 const MAX_RELS_BYTES = 1024 * 1024;
@@ -90,7 +109,7 @@ function safeDecodeUri(t: string): string {
   }
 }
 
-async function inflateEntry(bytes: Uint8Array, entry: ZipEntry, options: DocxOptions, sink?: InflateSink): Promise<Uint8Array> {
+async function inflateEntry(bytes: Uint8Array, entry: ZipEntry, options: DocxOptions, sink?: InflateSink, into?: Uint8Array): Promise<Uint8Array> {
   if (isEncrypted(entry)) throw docError('ENCRYPTED');
   if (entry.size > (options.maxXmlBytes ?? MAX_XML_BYTES)) throw docError('XML_TOO_LARGE');
   const data = compressedData(bytes, entry);
@@ -101,7 +120,7 @@ async function inflateEntry(bytes: Uint8Array, entry: ZipEntry, options: DocxOpt
   }
   if (entry.method !== 8) throw docError('CORRUPT');
   try {
-    return await options.inflateRaw(data, entry.size, entry.crc32, sink);
+    return await options.inflateRaw(data, entry.size, entry.crc32, sink, into);
   } catch (e) {
     if (e instanceof InflateError) throw docError('CORRUPT');
     throw e;

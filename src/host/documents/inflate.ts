@@ -14,9 +14,10 @@ export type InflateSink = (out: Uint8Array, filled: number) => void;
  * (a lying header cannot make it run away) and is an `InflateError` of kind
  * "overflow"; bad or short data, or a checksum that does not match, is kind
  * "corrupt". The checksum matters: damaged deflate data can inflate to the right
- * length and pass as valid text. A `sink` sees the output as it arrives.
+ * length and pass as valid text. A `sink` sees the output as it arrives. `into`,
+ * of exactly `size` bytes (whatever they hold), is used for the output where given.
  */
-export type InflateRaw = (data: Uint8Array, size: number, crc: number, sink?: InflateSink) => Promise<Uint8Array>;
+export type InflateRaw = (data: Uint8Array, size: number, crc: number, sink?: InflateSink, into?: Uint8Array) => Promise<Uint8Array>;
 
 export class InflateError extends Error {
   constructor(readonly kind: 'corrupt' | 'overflow') {
@@ -71,11 +72,11 @@ function nativeStream(data: Uint8Array, size: number, crc: number): ReadableStre
 }
 
 /** The platform's native inflate, DecompressionStream (gzip framing, so the checksum is checked natively), on this thread. */
-export const streamInflateRaw: InflateRaw = async (data, size, crc, sink) => {
+export const streamInflateRaw: InflateRaw = async (data, size, crc, sink, into) => {
   const reader = nativeStream(data, size, crc);
   // What may be a bomb gets its buffer as its output grows: mostly it is refused
   // long before the size it claims, which would cost its allocation for nothing.
-  let out = new Uint8Array(inflatesLikeABomb(size, data.length) ? Math.min(size, GROWN_FROM) : size);
+  let out = into ?? new Uint8Array(inflatesLikeABomb(size, data.length) ? Math.min(size, GROWN_FROM) : size);
   let n = 0;
   try {
     for (;;) {
@@ -106,9 +107,9 @@ export const streamInflateRaw: InflateRaw = async (data, size, crc, sink) => {
 };
 
 /** Pure-script inflate, for runtimes without a native one (loaded only there). */
-export const fflateInflateRaw: InflateRaw = async (data, size, crc, sink) => {
+export const fflateInflateRaw: InflateRaw = async (data, size, crc, sink, into) => {
   const { Inflate } = await import('fflate');
-  const out = new Uint8Array(size);
+  const out = into ?? new Uint8Array(size);
   let n = 0;
   let sum = 0;
   let ended = false;
@@ -263,7 +264,7 @@ function inflateWorker(): Worker | undefined {
       worker = undefined;
       for (const [id, job] of jobs) {
         jobs.delete(id);
-        if (job.n === 0) streamInflateRaw(job.data, job.size, job.crc, job.sink).then(job.resolve, job.reject);
+        if (job.n === 0) streamInflateRaw(job.data, job.size, job.crc, job.sink, job.out).then(job.resolve, job.reject);
         else job.reject(new InflateError('corrupt'));
       }
     };
@@ -284,12 +285,12 @@ export function warmInflater(): void {
  * the chunks it has sent, so reading the text costs little more than inflating.
  * Falls back to this thread when there is no worker.
  */
-export const workerInflateRaw: InflateRaw = (data, size, crc, sink) => {
+export const workerInflateRaw: InflateRaw = (data, size, crc, sink, into) => {
   const w = inflateWorker();
-  if (!w) return streamInflateRaw(data, size, crc, sink);
+  if (!w) return streamInflateRaw(data, size, crc, sink, into);
   return new Promise<Uint8Array>((resolve, reject) => {
     const id = nextJob++;
-    jobs.set(id, { data, size, crc, out: new Uint8Array(size), n: 0, sink, resolve, reject, failed: false });
+    jobs.set(id, { data, size, crc, out: into ?? new Uint8Array(size), n: 0, sink, resolve, reject, failed: false });
     // A copy handed over whole: much quicker than the structured clone of a view.
     const input = data.slice();
     w.postMessage({ id, data: input, size, crc }, [input.buffer]);
@@ -301,8 +302,8 @@ export const workerInflateRaw: InflateRaw = (data, size, crc, sink) => {
  * bomb is inflated here instead, where the reader's refusal stops it at once
  * rather than by a message the worker hears later.
  */
-export const parallelInflateRaw: InflateRaw = (data, size, crc, sink) =>
-  (inflatesLikeABomb(size, data.length) ? streamInflateRaw : workerInflateRaw)(data, size, crc, sink);
+export const parallelInflateRaw: InflateRaw = (data, size, crc, sink, into) =>
+  (inflatesLikeABomb(size, data.length) ? streamInflateRaw : workerInflateRaw)(data, size, crc, sink, into);
 
 let chosen: InflateRaw | undefined;
 
