@@ -50,17 +50,32 @@ async function warmUp(): Promise<void> {
     }
     return t;
   };
+  // What Word writes most: formatted runs, paragraph properties with their own run properties, tabs, breaks, tables, fields, tracked changes, a hyperlink.
+  const run = (t: string) => `<w:r w:rsidR="00A1B2C3" w:rsidRPr="00D4E5F6"><w:rPr><w:rFonts w:hint="eastAsia"/><w:b/><w:sz w:val="24"/><w:szCs w:val="24"/></w:rPr><w:t xml:space="preserve">${t}</w:t></w:r>`;
+  const pPr = '<w:pPr><w:spacing w:line="360" w:lineRule="auto"/><w:ind w:firstLineChars="200" w:firstLine="480"/><w:jc w:val="both"/><w:rPr><w:sz w:val="24"/></w:rPr></w:pPr>';
   const paras: string[] = [];
   for (let p = 0; p < 1500; p++) {
-    const run = (t: string) => `<w:r w:rsidR="00A1B2C3"><w:rPr><w:b/><w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${t}</w:t></w:r>`;
-    paras.push(`<w:p w:rsidR="00A1B2C3"><w:pPr><w:jc w:val="both"/></w:pPr>${run(text(40))}${run(`${text(30)}&amp;`)}<w:r><w:tab/><w:t>乙</w:t></w:r></w:p>`);
+    const extra =
+      p % 7 === 0
+        ? `<w:r><w:br/></w:r>${run(text(8))}`
+        : p % 11 === 0
+          ? `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText xml:space="preserve"> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r><w:del w:id="${p}" w:author="甲"><w:r><w:delText>${text(5)}</w:delText></w:r></w:del><w:ins w:id="${p + 1}" w:author="甲">${run(text(5))}</w:ins>`
+          : p % 13 === 0
+            ? `<w:hyperlink r:id="rId9">${run(text(6))}</w:hyperlink><w:r><w:t>&lt;${text(3)}&gt;</w:t></w:r>`
+            : '';
+    paras.push(`<w:p w:rsidR="00A1B2C3" w:rsidRDefault="00A1B2C3">${pPr}${run(text(40))}${run(`${text(30)}&amp;“引号”`)}<w:r><w:tab/><w:t>乙</w:t></w:r>${extra}</w:p>`);
+    if (p % 300 === 0) {
+      const cell = () => `<w:tc><w:tcPr><w:tcW w:w="2765" w:type="dxa"/></w:tcPr><w:p>${pPr}${run(text(8))}</w:p></w:tc>`;
+      const row = () => `<w:tr w:rsidR="00A1B2C3"><w:trPr><w:jc w:val="center"/></w:trPr>${cell()}${cell()}${cell()}</w:tr>`;
+      paras.push(`<w:tbl><w:tblPr><w:tblW w:w="0" w:type="auto"/></w:tblPr><w:tblGrid><w:gridCol w:w="2765"/></w:tblGrid>${row()}${row()}${row()}</w:tbl>`);
+    }
   }
   const xml = new TextEncoder().encode(
-    `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${paras.join('')}</w:body></w:document>`,
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><w:body>${paras.join('')}<w:sectPr><w:pgSz w:w="11906" w:h="16838"/></w:sectPr></w:body></w:document>`,
   );
   try {
     const zip = await oneEntryZip('word/document.xml', xml);
-    for (let i = 0; i < 4; i++) await documentText('预热.docx', zip, { inflateRaw });
+    for (let i = 0; i < 6; i++) await documentText('预热.docx', zip, { inflateRaw });
   } catch {
     // Only a warm-up.
   }
