@@ -3,6 +3,19 @@ import { openApp, painted, pressBack, skipSplash } from './helpers';
 
 const dialog = (page: import('@playwright/test').Page) => page.getByRole('dialog', { name: '个人隐私保护指引' });
 
+/** Stops the page's clock a moment from now; when reaching that moment took longer than the moment, it tries again. */
+async function stopClockSoon(page: import('@playwright/test').Page): Promise<void> {
+  for (;;) {
+    const at = await page.evaluate(() => Date.now() + 50);
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (e) {
+      if (!String(e).includes('to the past')) throw e;
+    }
+  }
+}
+
 test.describe('start-up and privacy consent', () => {
   test('first start: splash, then the main page with the consent dialog over the home tab', async ({ page }) => {
     // Not waiting for the load event: the splash's second runs from the first paint.
@@ -85,7 +98,7 @@ test.describe('main page', () => {
     await page.clock.install();
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await stopClockSoon(page);
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.getByTestId('splash').click();
     await expect(page.locator('.bottom-bar')).toBeVisible();
@@ -108,7 +121,7 @@ test.describe('main page', () => {
     await page.goto('/', { waitUntil: 'commit' });
     await bootAsked;
     await page.locator('#boot-splash').click();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await stopClockSoon(page);
     release();
     await expect(page.locator('.bottom-bar')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
