@@ -166,12 +166,8 @@ function inflateWorkerMain(): void {
       // huge token) goes in small slices with pauses, so that a refusal by the reader
       // is heard within a megabyte or two; ordinary documents go in large ones.
       const suspect = size > 64 * data.length;
-      // Otherwise a small first slice, so reading starts soon, then large ones: each write costs a round of the stream's machinery.
-      for (let p = 0, k = 0; p < data.length; k++) {
-        const slice = suspect ? 1024 : k === 0 ? 32768 : 131072;
-        writer.write(data.subarray(p, p + slice) as Uint8Array<ArrayBuffer>).catch(ignore);
-        p += slice;
-      }
+      const slice = suspect ? 1024 : 65536;
+      for (let p = 0; p < data.length; p += slice) writer.write(data.subarray(p, p + slice) as Uint8Array<ArrayBuffer>).catch(ignore);
       writer.write(trailer).catch(ignore);
       writer.close().catch(ignore);
       reader = ds.readable.getReader();
