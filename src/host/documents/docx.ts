@@ -1,5 +1,5 @@
 import { docError, isDocError } from './errors';
-import { InflateError, inflatesLikeABomb, type InflateRaw, type InflateSink } from './inflate';
+import { GROWN_FROM, InflateError, inflatesLikeABomb, type InflateRaw, type InflateSink } from './inflate';
 import { WordTextReader } from './wordText';
 import { compressedData, crc32, findEntry, isEncrypted, looksLikeZip, readCentralDirectory, type ZipEntry } from './zip';
 
@@ -55,7 +55,8 @@ export async function docxText(bytes: Uint8Array, options: DocxOptions): Promise
       readerError = e;
     }
   };
-  const into = entry.method === 8 && !inflatesLikeABomb(entry.size, entry.compressedSize) ? takeBuffer(entry.size) : undefined;
+  // What inflates like a bomb starts in a smaller buffer and grows (mostly it is refused long before its claimed size).
+  const into = entry.method === 8 ? takeBuffer(inflatesLikeABomb(entry.size, entry.compressedSize) ? Math.min(entry.size, GROWN_FROM) : entry.size) : undefined;
   try {
     const xml = await inflateEntry(bytes, entry, options, sink, into);
     if (readerError !== undefined) throw readerError;

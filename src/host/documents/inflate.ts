@@ -15,7 +15,9 @@ export type InflateSink = (out: Uint8Array, filled: number) => void;
  * "overflow"; bad or short data, or a checksum that does not match, is kind
  * "corrupt". The checksum matters: damaged deflate data can inflate to the right
  * length and pass as valid text. A `sink` sees the output as it arrives. `into`,
- * of exactly `size` bytes (whatever they hold), is used for the output where given.
+ * of exactly `size` bytes (whatever they hold), is used for the output where given;
+ * for data that inflates like a bomb it may be shorter, the first of the buffers
+ * the output grows through.
  */
 export type InflateRaw = (data: Uint8Array, size: number, crc: number, sink?: InflateSink, into?: Uint8Array) => Promise<Uint8Array>;
 
@@ -42,7 +44,8 @@ export function inflatesLikeABomb(size: number, packed: number): boolean {
 }
 // The most one such slice inflates to is about 1032× its size.
 const BOMB_SLICE = 256;
-const GROWN_FROM = 2 * 1024 * 1024;
+/** The first buffer of output that inflates like a bomb (see `streamInflateRaw`). */
+export const GROWN_FROM = 2 * 1024 * 1024;
 
 /**
  * A gzip trailer for the entry: framed as gzip, the raw deflate data has its
@@ -109,7 +112,7 @@ export const streamInflateRaw: InflateRaw = async (data, size, crc, sink, into) 
 /** Pure-script inflate, for runtimes without a native one (loaded only there). */
 export const fflateInflateRaw: InflateRaw = async (data, size, crc, sink, into) => {
   const { Inflate } = await import('fflate');
-  const out = into ?? new Uint8Array(size);
+  const out = into?.length === size ? into : new Uint8Array(size);
   let n = 0;
   let sum = 0;
   let ended = false;
@@ -286,7 +289,7 @@ export const workerInflateRaw: InflateRaw = (data, size, crc, sink, into) => {
   if (!w) return streamInflateRaw(data, size, crc, sink, into);
   return new Promise<Uint8Array>((resolve, reject) => {
     const id = nextJob++;
-    jobs.set(id, { data, size, crc, out: into ?? new Uint8Array(size), n: 0, sink, resolve, reject, failed: false });
+    jobs.set(id, { data, size, crc, out: into?.length === size ? into : new Uint8Array(size), n: 0, sink, resolve, reject, failed: false });
     // A copy handed over whole: much quicker than the structured clone of a view.
     const input = data.slice();
     w.postMessage({ id, data: input, size, crc }, [input.buffer]);
