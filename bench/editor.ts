@@ -135,7 +135,6 @@ async function main(): Promise<void> {
     await startTrace(cdp);
     // Page source as text: the bench's own transpiling must not reach the page.
     await page.evaluate(`(() => {
-      const n = ${IMPORT_CHARS};
       const fill = {};
       window.__fill = fill;
       document.addEventListener('click', () => {
@@ -143,9 +142,10 @@ async function main(): Promise<void> {
         performance.mark('editor-bench:tap');
       }, { capture: true, once: true });
       const poll = () => {
-        // The mark goes on when the field holds text; the length is read once then.
+        // The mark goes on when the field holds text (set whole, in one step); its length is
+        // checked after the measured span, as reading a long value costs the page a frame's work.
         const t = document.querySelector('.nav-page:not([inert]) .edit-page .script-field.edit-text[data-filled]');
-        if (t && t.value.length === n) {
+        if (t) {
           // The frame that shows it.
           requestAnimationFrame(() => setTimeout(() => {
             fill.filled = performance.now();
@@ -162,6 +162,8 @@ async function main(): Promise<void> {
     await page.waitForTimeout(300);
     const fill = await page.evaluate(() => (window as unknown as { __fill: { tap: number; filled: number } }).__fill);
     const events = await stopTrace(cdp);
+    const filledChars = await field.evaluate((el) => (el as HTMLElement & { value: string }).value.length);
+    if (filledChars !== IMPORT_CHARS) throw new Error(`the field holds ${filledChars} characters, not ${IMPORT_CHARS}`);
     const longest = longestTask(events, 'editor-bench:tap', 'editor-bench:filled');
     const share = app - baseline;
     console.log(`bench:editor — 390x844 @3x, CPU ${THROTTLE > 1 ? `${THROTTLE}×` : 'not throttled'}; ${KEYS} keystrokes at the end of ${CONTENT_CHARS.toLocaleString('en')} characters (median, key to next frame)`);
