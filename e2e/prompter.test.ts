@@ -496,7 +496,8 @@ test.describe('the panel over the app', () => {
     const { at, lh } = await into();
     const vp = (await p.viewport.boundingBox())!;
     await p.viewport.evaluate((el, dy) => el.dispatchEvent(new WheelEvent('wheel', { deltaY: dy, cancelable: true })), lh * 2 + (lh / 2 - at));
-    await expect.poll(async () => Math.round((await into()).at - lh / 2)).toBe(0);
+    // Within half a pixel either side (Math.round of a small negative gives -0, which toBe(0) refuses).
+    await expect.poll(async () => Math.abs((await into()).at - lh / 2)).toBeLessThan(0.5);
     await page.screenshot({ path: test.info().outputPath('bottom-line.png') });
     const strip = (dy: number) => luminance(page, { x: vp.x + 20, y: vp.y + vp.height - dy, width: vp.width - 40, height: 3 });
     // A line higher up is drawn at full strength; the cut one is all but gone at the edge.
