@@ -7,15 +7,14 @@
  * and the hostile documents of one huge token beside a normal file of their size
  * with the longest main-thread task during each import (from a trace).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { benchDocument, CRAFTED_KINDS, craftedDocx, type CraftedKind } from '../src/host/documents/fixtures';
 import { compressedData, findEntry, readCentralDirectory } from '../src/host/documents/zip';
+import { serveBenchBuild } from './servedApp';
 import { freePort, longestTask, startTrace, stopTrace } from './trace';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -93,16 +92,7 @@ export async function appPageFigures(): Promise<AppFigures> {
   const throttle = Number(process.env.DOCX_BENCH_THROTTLE ?? 1);
 
   const port = Number(process.env.BENCH_PORT) || (await freePort());
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-docx-app-'));
-  await build({ root: ROOT, mode: 'bench', logLevel: 'error', cacheDir: join(outDir, '.vite'), build: { outDir: join(outDir, 'dist'), emptyOutDir: true } });
-  const server = await preview({
-    root: ROOT,
-    mode: 'bench',
-    logLevel: 'error',
-    cacheDir: join(outDir, '.vite'),
-    build: { outDir: join(outDir, 'dist') },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
+  const served = await serveBenchBuild('docx-app', port);
   const args = [...CHROMIUM_ARGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
@@ -116,7 +106,7 @@ export async function appPageFigures(): Promise<AppFigures> {
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(served.base);
     await page.getByTestId('splash').click({ timeout: 30_000 }).catch(() => undefined);
     await page.locator('.bottom-bar').waitFor();
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -189,7 +179,6 @@ export async function appPageFigures(): Promise<AppFigures> {
     return { cold: { host: coldHost, mammoth: coldMammoth }, warm: { host: median(host), mammoth: median(mam), floor: median(floor) }, crafted: rows, throttle };
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
 }

@@ -14,16 +14,11 @@
  *
  *   npm run bench:editor
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { serveBenchBuild } from './servedApp';
 import { freePort, longestTask, startTrace, stopTrace } from './trace';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const THROTTLE = Number(process.env.EDITOR_BENCH_THROTTLE ?? 4);
 const CONTENT_CHARS = Number(process.env.EDITOR_BENCH_CHARS ?? 100_000);
 const IMPORT_CHARS = 630_000;
@@ -62,9 +57,7 @@ async function keystrokes(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   const port = Number(process.env.BENCH_PORT) || (await freePort());
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-editor-'));
-  await build({ root: ROOT, mode: 'bench', logLevel: 'error', cacheDir: join(outDir, '.vite'), build: { outDir: join(outDir, 'dist'), emptyOutDir: true } });
-  const server = await preview({ root: ROOT, mode: 'bench', logLevel: 'error', cacheDir: join(outDir, '.vite'), build: { outDir: join(outDir, 'dist') }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const served = await serveBenchBuild('editor', port);
   const args = [...CHROMIUM_ARGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
@@ -79,7 +72,7 @@ async function main(): Promise<void> {
     }, text(CONTENT_CHARS));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(served.base);
     await page.getByTestId('splash').click({ timeout: 30_000 }).catch(() => undefined);
     await page.locator('.bottom-bar').waitFor();
     await page.getByRole('button', { name: '提词器' }).click();
@@ -175,8 +168,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

@@ -15,16 +15,12 @@
  *   npm run bench:list
  *   LIST_BENCH_THROTTLE=4 npm run bench:list   (main thread slowed down like a phone's)
  */
+import { serveBenchBuild } from './servedApp';
 import { freePort, percentile, startTrace, stopTrace, type TraceEvent } from './trace';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 interface Library {
   label: string;
   count: number;
@@ -367,27 +363,12 @@ async function measureScroll(page: Page, cdp: CDPSession): Promise<ScrollFigures
 
 async function main(): Promise<void> {
   const port = Number(process.env.BENCH_PORT) || (await freePort());
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-list-'));
   process.stdout.write('building the app… ');
   const t0 = performance.now();
-  await build({
-    root: ROOT,
-    mode: 'bench',
-    logLevel: 'error',
-    cacheDir: join(outDir, '.vite'),
-    build: { outDir: join(outDir, 'dist'), emptyOutDir: true },
-  });
+  const served = await serveBenchBuild('list', port);
   console.log(`${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  const server = await preview({
-    root: ROOT,
-    mode: 'bench',
-    logLevel: 'error',
-    cacheDir: join(outDir, '.vite'),
-    build: { outDir: join(outDir, 'dist') },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
   try {
-    const base = `http://127.0.0.1:${port}/`;
+    const { base } = served;
     console.log(
       `script list: ${VIEWPORT.width}x${VIEWPORT.height} @${DPR}x, CPU ${THROTTLE > 1 ? `throttled ${THROTTLE}×` : 'not throttled'}; the first opening after start, then the median of ${RUNS}; ` +
         `scrolling the 10,000: ${SCROLLS.map((d) => `${d < 0 ? 'down' : 'up'} ${Math.abs(d)} px`).join(', ')} at ${SCROLL_SPEED} px/s`,
@@ -398,7 +379,7 @@ async function main(): Promise<void> {
     const open = new Map<Library, { first: OpenFigures; later: OpenFigures }>();
     let big: ScrollFigures | undefined;
     for (const lib of LIBRARIES) {
-      const app = await openApp(base, lib, join(outDir, `profile-${lib.count}-${lib.chars}`));
+      const app = await openApp(base, lib, join(served.dir, `profile-${lib.count}-${lib.chars}`));
       try {
         const runs: OpenFigures[] = [];
         for (let i = 0; i < RUNS; i++) runs.push(await measureOpen(app.page, app.cdp, lib.count));
@@ -448,8 +429,7 @@ async function main(): Promise<void> {
     );
     if (!ok) process.exitCode = 1;
   } finally {
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

@@ -73,9 +73,7 @@ test.describe('拍摄 with the test camera', () => {
     const cam = new CameraModel(page);
     await cam.open();
     await cam.expectState('ready');
-    await cam.button('开始录制').click();
-    await cam.expectState('recording');
-    let started = Date.now();
+    let started = await cam.startRecording();
     await cam.waitSeconds(2);
     await cam.button('暂停录制').click();
     let active = (Date.now() - started) / 1000;
@@ -123,8 +121,7 @@ test.describe('拍摄 with the test camera', () => {
     expect(live.filter((s) => s === 'left').length).toBeGreaterThanOrEqual(3);
     expect(live).not.toContain('right');
 
-    await cam.button('开始录制').click();
-    await cam.expectState('recording');
+    await cam.startRecording();
     await cam.waitSeconds(3);
     await cam.button('停止录制').click();
     await expect(cam.preview).toBeVisible();
@@ -157,8 +154,7 @@ test.describe('拍摄 with the test camera', () => {
     await cam.button('加速').click();
     await cam.button('加速').click();
     await expect(cam.band.locator('.cam-speed b')).toHaveText('260');
-    await cam.button('开始录制').click();
-    await cam.expectState('recording');
+    await cam.startRecording();
     await cam.waitSeconds(3);
     await cam.button('停止录制').click();
     await expect(cam.preview).toBeVisible();
@@ -204,8 +200,7 @@ test.describe('拍摄 with the test camera', () => {
     await keepTracks();
     expect(await trackStates()).toEqual(['audio:live', 'video:live']);
 
-    await cam.button('开始录制').click();
-    await cam.expectState('recording');
+    await cam.startRecording();
     await cam.waitSeconds(2);
     await setVisibility('hidden');
     await expect.poll(trackStates).toEqual(['audio:ended', 'video:ended']);
@@ -280,9 +275,7 @@ test.describe('拍摄 with the test camera', () => {
     const cam = new CameraModel(page);
     await cam.open();
     await cam.expectState('ready');
-    await cam.button('开始录制').click();
-    await cam.expectState('recording');
-    const started = Date.now();
+    const started = await cam.startRecording();
     await expect(cam.root.getByRole('status')).toHaveText('存储空间不足，已保存此前的录像', { timeout: 15_000 });
     const full = (Date.now() - started) / 1000;
     await expect(cam.preview).toBeVisible();
@@ -313,9 +306,7 @@ test('a take cut off by closing the browser is offered at the next start and pla
     let cam = new CameraModel(page);
     await cam.open();
     await cam.expectState('ready');
-    await cam.button('开始录制').click();
-    await cam.expectState('recording');
-    const started = Date.now();
+    const started = await cam.startRecording();
     await cam.waitSeconds(4);
     await context.close();
     // The page records until the browser is really gone.

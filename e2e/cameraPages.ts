@@ -79,6 +79,13 @@ export class CameraModel {
     await expect(this.root).toHaveAttribute('data-state', state, { timeout });
   }
 
+  /** Starts a take (no countdown set) and answers when it began, by the test's clock. */
+  async startRecording(): Promise<number> {
+    await this.button('开始录制').click();
+    await this.expectState('recording');
+    return Date.now();
+  }
+
   /** Seconds on the timer. */
   async seconds(): Promise<number> {
     const [m, s] = ((await this.timer.textContent()) ?? '0:0').split(':').map(Number);

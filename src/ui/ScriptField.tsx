@@ -45,7 +45,7 @@ export function ScriptField({ label, initialValue, maxLength, onPasteTooLong, mi
   const pasteTooLong = useRef(onPasteTooLong);
   pasteTooLong.current = onPasteTooLong;
   // The editor is made once; these are its first settings.
-  const first = useRef({ initialValue, maxLength, label, minLines, maxLines });
+  const first = useRef({ initialValue, maxLength, minLines, maxLines });
 
   useEffect(() => {
     const root = rootRef.current!;

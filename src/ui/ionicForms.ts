@@ -18,66 +18,23 @@ import { IonLabel as LabelElement, defineCustomElement as defineLabel } from '@i
 
 const focusEvents = { onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' };
 
-export const IonInput = createComponent({
-  tagName: 'ion-input',
-  elementClass: InputElement,
-  react: React,
-  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', ...focusEvents },
-  defineCustomElement: defineInput,
-}) as unknown as typeof IonicReact.IonInput;
+/** One control as @ionic/react types it; `events` maps its React props to the element's events. */
+function wrap<T>(tagName: string, elementClass: CustomElementConstructor, defineCustomElement: () => void, events: Record<string, string> = {}): T {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as unknown as T;
+}
 
-export const IonTextarea = createComponent({
-  tagName: 'ion-textarea',
-  elementClass: TextareaElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonInput: 'ionInput', ...focusEvents },
-  defineCustomElement: defineTextarea,
-}) as unknown as typeof IonicReact.IonTextarea;
+export const IonInput = wrap<typeof IonicReact.IonInput>('ion-input', InputElement, defineInput, { onIonInput: 'ionInput', onIonChange: 'ionChange', ...focusEvents });
 
-export const IonRange = createComponent({
-  tagName: 'ion-range',
-  elementClass: RangeElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonInput: 'ionInput', ...focusEvents, onIonKnobMoveStart: 'ionKnobMoveStart', onIonKnobMoveEnd: 'ionKnobMoveEnd' },
-  defineCustomElement: defineRange,
-}) as unknown as typeof IonicReact.IonRange;
+export const IonTextarea = wrap<typeof IonicReact.IonTextarea>('ion-textarea', TextareaElement, defineTextarea, { onIonChange: 'ionChange', onIonInput: 'ionInput', ...focusEvents });
 
-export const IonSegment = createComponent({
-  tagName: 'ion-segment',
-  elementClass: SegmentElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineSegment,
-}) as unknown as typeof IonicReact.IonSegment;
+export const IonRange = wrap<typeof IonicReact.IonRange>('ion-range', RangeElement, defineRange, { onIonChange: 'ionChange', onIonInput: 'ionInput', ...focusEvents, onIonKnobMoveStart: 'ionKnobMoveStart', onIonKnobMoveEnd: 'ionKnobMoveEnd' });
 
-export const IonSegmentButton = createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: SegmentButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-}) as unknown as typeof IonicReact.IonSegmentButton;
+export const IonSegment = wrap<typeof IonicReact.IonSegment>('ion-segment', SegmentElement, defineSegment, { onIonChange: 'ionChange' });
 
-export const IonSegmentContent = createComponent({
-  tagName: 'ion-segment-content',
-  elementClass: SegmentContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentContent,
-}) as unknown as typeof IonicReact.IonSegmentContent;
+export const IonSegmentButton = wrap<typeof IonicReact.IonSegmentButton>('ion-segment-button', SegmentButtonElement, defineSegmentButton);
 
-export const IonSegmentView = createComponent({
-  tagName: 'ion-segment-view',
-  elementClass: SegmentViewElement,
-  react: React,
-  events: { onIonSegmentViewScroll: 'ionSegmentViewScroll' },
-  defineCustomElement: defineSegmentView,
-}) as unknown as typeof IonicReact.IonSegmentView;
+export const IonSegmentContent = wrap<typeof IonicReact.IonSegmentContent>('ion-segment-content', SegmentContentElement, defineSegmentContent);
 
-export const IonLabel = createComponent({
-  tagName: 'ion-label',
-  elementClass: LabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-}) as unknown as typeof IonicReact.IonLabel;
+export const IonSegmentView = wrap<typeof IonicReact.IonSegmentView>('ion-segment-view', SegmentViewElement, defineSegmentView, { onIonSegmentViewScroll: 'ionSegmentViewScroll' });
+
+export const IonLabel = wrap<typeof IonicReact.IonLabel>('ion-label', LabelElement, defineLabel);
